@@ -1,0 +1,58 @@
+import { invalidUrl } from './ArgumentError';
+import { decodeBase64Text } from './base64';
+import type { JsonObject } from './json';
+import type { LinkUri } from './LinkUri';
+import { parseShareLink, remarkOf } from './LinkUri';
+import { percentDecode } from './percentDecode';
+import { V2RayURL } from './V2RayURL';
+
+const DEFAULT_PORT = 443;
+
+export class SocksURL extends V2RayURL {
+  readonly uri: LinkUri;
+  readonly username: string | undefined;
+  readonly password: string | undefined;
+
+  constructor(link: string) {
+    super(link);
+    this.uri = parseShareLink(link, 'socks://');
+    if (this.uri.userInfo === '') return;
+    // "user:password" in Base64.
+    const credentials = decodeBase64Text(percentDecode(this.uri.userInfo, false));
+    const colon = credentials?.indexOf(':') ?? -1;
+    if (credentials === undefined || colon < 0) throw invalidUrl();
+    this.username = credentials.slice(0, colon);
+    this.password = credentials.slice(colon + 1);
+  }
+
+  get remark(): string {
+    return remarkOf(this.uri);
+  }
+
+  get address(): string {
+    return this.uri.host;
+  }
+
+  get port(): number {
+    return this.uri.port ?? DEFAULT_PORT;
+  }
+
+  get outbound1(): JsonObject {
+    const server: JsonObject = {
+      address: this.address,
+      level: 8,
+      method: 'chacha20-poly1305',
+      ota: false,
+      password: '',
+      port: this.port,
+      users: [{ level: 8, user: this.username ?? null, pass: this.password ?? null }],
+    };
+    return {
+      protocol: 'socks',
+      settings: { servers: [server] },
+      streamSettings: this.streamSettings,
+      tag: 'proxy',
+      mux: { concurrency: 8, enabled: false },
+    };
+  }
+}

@@ -1,0 +1,202 @@
+import type { JsonObject } from './json';
+import { withoutNulls } from './json';
+import {
+  blackholeOutbound,
+  defaultStreamSettings,
+  directOutbound,
+  dnsSection,
+  logSection,
+  routingSection,
+  socksInbound,
+} from './template';
+
+/** Where each transport setting comes from; an absent value stays absent. */
+export interface TransportOptions {
+  network: string;
+  headerType?: string | undefined;
+  host?: string | undefined;
+  path?: string | undefined;
+  seed?: string | undefined;
+  quicSecurity?: string | undefined;
+  key?: string | undefined;
+  mode?: string | undefined;
+  serviceName?: string | undefined;
+}
+
+export interface SecurityOptions {
+  security?: string | undefined;
+  serverName: string;
+  fingerprint?: string | undefined;
+  alpn?: string | undefined;
+  publicKey?: string | undefined;
+  shortId?: string | undefined;
+  spiderX?: string | undefined;
+}
+
+const HTTP_USER_AGENTS = [
+  'Mozilla/5.0 (Windows NT 10.0; WOW64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/53.0.2785.143 Safari/537.36',
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46',
+];
+
+/** A parsed share link: the engine configuration it stands for, and its name. */
+export abstract class V2RayURL {
+  readonly inbound = socksInbound();
+  readonly log = logSection();
+  readonly directOutbound = directOutbound();
+  readonly blackholeOutbound = blackholeOutbound();
+  readonly dns = dnsSection();
+  readonly routing = routingSection();
+  private createdStreamSettings: JsonObject | undefined;
+
+  constructor(readonly link: string) {}
+
+  abstract get remark(): string;
+  abstract get address(): string;
+  abstract get port(): number;
+  /** The proxy outbound of the link's scheme. */
+  abstract get outbound1(): JsonObject;
+
+  get streamSettings(): JsonObject {
+    this.createdStreamSettings ??= defaultStreamSettings();
+    return this.createdStreamSettings;
+  }
+
+  get fullConfiguration(): JsonObject {
+    return {
+      log: this.log,
+      inbounds: [this.inbound],
+      outbounds: [this.outbound1, this.directOutbound, this.blackholeOutbound],
+      dns: this.dns,
+      routing: this.routing,
+    };
+  }
+
+  getFullConfiguration(): string {
+    return JSON.stringify(withoutNulls(this.fullConfiguration), null, 2);
+  }
+
+  /** Fills the transport part of the stream settings; returns the host the security rule may use as server name. */
+  protected applyTransport(options: TransportOptions): string {
+    const { network, headerType, host, path } = options;
+    const stream = this.streamSettings;
+    stream.network = network;
+    switch (network) {
+      case 'tcp': {
+        if (headerType !== 'http') {
+          stream.tcpSettings = { header: { type: 'none', request: null }, acceptProxyProtocol: null };
+          return host ? host : '';
+        }
+        if (host === '' && path === '') {
+          stream.tcpSettings = { header: { type: 'http', request: null }, acceptProxyProtocol: null };
+          return '';
+        }
+        const hosts = host?.split(',');
+        stream.tcpSettings = {
+          header: {
+            type: 'http',
+            request: {
+              path: path === undefined ? ['/'] : path.split(','),
+              headers: {
+                Host: hosts ?? '',
+                'User-Agent': [...HTTP_USER_AGENTS],
+                'Accept-Encoding': ['gzip, deflate'],
+                Connection: ['keep-alive'],
+                Pragma: 'no-cache',
+              },
+              version: '1.1',
+              method: 'GET',
+            },
+          },
+          acceptProxyProtocol: null,
+        };
+        return hosts?.[0] ?? '';
+      }
+      case 'kcp':
+        stream.kcpSettings = {
+          mtu: 1350,
+          tti: 50,
+          uplinkCapacity: 12,
+          downlinkCapacity: 100,
+          congestion: false,
+          readBufferSize: 1,
+          writeBufferSize: 1,
+          header: { type: headerType ?? 'none' },
+          seed: options.seed ? options.seed : null,
+        };
+        return '';
+      case 'ws':
+        stream.wsSettings = {
+          path: path ?? '/',
+          headers: { Host: host ?? '' },
+          maxEarlyData: null,
+          useBrowserForwarding: null,
+          acceptProxyProtocol: null,
+        };
+        return host ?? '';
+      case 'h2':
+      case 'http': {
+        stream.network = 'h2';
+        const hosts = host?.split(',');
+        stream.httpSettings = { host: hosts ?? '', path: path ?? '/' };
+        return hosts?.[0] ?? '';
+      }
+      case 'quic':
+        stream.quicSettings = {
+          security: options.quicSecurity ?? 'none',
+          key: options.key ?? '',
+          header: { type: headerType ?? 'none' },
+        };
+        return '';
+      case 'grpc':
+        stream.grpcSettings = { serviceName: options.serviceName ?? '', multiMode: options.mode === 'multi' };
+        return host ?? '';
+      default:
+        return '';
+    }
+  }
+
+  /** Sets the security of the stream settings and, for "tls" and "reality", their settings object. */
+  protected applySecurity(options: SecurityOptions): void {
+    const stream = this.streamSettings;
+    stream.security = options.security ?? null;
+    const settings: JsonObject = {
+      allowInsecure: false,
+      serverName: options.serverName,
+      alpn: options.alpn ? options.alpn.split(',') : null,
+      minVersion: null,
+      maxVersion: null,
+      preferServerCipherSuites: null,
+      cipherSuites: null,
+      fingerprint: options.fingerprint ?? null,
+      certificates: null,
+      disableSystemRoot: null,
+      enableSessionResumption: null,
+      show: false,
+      publicKey: options.publicKey ?? null,
+      shortId: options.shortId ?? null,
+      spiderX: options.spiderX ?? null,
+    };
+    if (options.security === 'tls') {
+      stream.realitySettings = null;
+      stream.tlsSettings = settings;
+    } else if (options.security === 'reality') {
+      stream.tlsSettings = null;
+      stream.realitySettings = settings;
+    }
+  }
+
+  /** The transport rule fed from a link's query, as VLESS, Trojan and Shadowsocks links write it. */
+  protected applyQueryTransport(query: ReadonlyMap<string, string>): string {
+    return this.applyTransport({
+      network: query.get('type') ?? 'tcp',
+      headerType: query.get('headerType'),
+      host: query.get('host'),
+      path: query.get('path'),
+      seed: query.get('seed'),
+      quicSecurity: query.get('quicSecurity'),
+      key: query.get('key'),
+      mode: query.get('mode'),
+      serviceName: query.get('serviceName'),
+    });
+  }
+}
