@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { HolderScope, lazy, provided } from './HolderScope';
+import { HolderScopeProvider, useHolder } from './HolderScopeProvider';
+import { StateHolder } from './StateHolder';
+import { useHolderListener } from './useHolderListener';
+import { useHolderState } from './useHolderState';
+
+class Counter extends StateHolder<number> {
+  constructor() {
+    super(0);
+  }
+  increment(): void {
+    this.emit(this.state + 1);
+  }
+}
+class Account extends StateHolder<string> {
+  constructor() {
+    super('initial');
+  }
+  set(next: string): void {
+    this.emit(next);
+  }
+}
+class Keys extends Counter {}
+class Servers extends Counter {}
+
+function CounterView({ label }: { label: string }) {
+  const counter = useHolder(Keys);
+  const value = useHolderState(counter);
+  return <p>{`${label}: ${value}`}</p>;
+}
+
+describe('HolderScope', () => {
+  it('creates a lazy holder on its first look-up and hands the same one to every screen', () => {
+    const create = vi.fn(() => new Keys());
+    const scope = new HolderScope([lazy(Keys, create), lazy(Servers, () => new Servers())]);
+    expect(create).not.toHaveBeenCalled();
+
+    render(
+      <HolderScopeProvider scope={scope}>
+        <CounterView label="a" />
+        <CounterView label="b" />
+      </HolderScopeProvider>,
+    );
+    expect(create).toHaveBeenCalledTimes(1);
+    act(() => scope.get(Keys).increment());
+    expect(screen.getByText('a: 1')).toBeInTheDocument();
+    expect(screen.getByText('b: 1')).toBeInTheDocument();
+  });
+
+  it('closes only what it created, never a provided holder', async () => {
+    const account = new Account();
+    const scope = new HolderScope([provided(Account, account), lazy(Keys, () => new Keys()), lazy(Servers, () => new Servers())]);
+    const keys = scope.get(Keys);
+    expect(scope.get(Account)).toBe(account);
+
+    await scope.close();
+    expect(keys.isClosed).toBe(true);
+    expect(account.isClosed).toBe(false);
+    expect(() => scope.get(Servers)).toThrow(/after its scope closed/);
+  });
+
+  it('refuses a type it was not given', () => {
+    const scope = new HolderScope([lazy(Keys, () => new Keys())]);
+    expect(() => scope.get(Servers)).toThrow('No Servers in the scope');
+  });
+});
+
+describe('useHolderListener', () => {
+  it('sees the previous and the next state of each change', () => {
+    const account = new Account();
+    const seen: string[] = [];
+    function Reactor() {
+      useHolderListener(account, (next, previous) => seen.push(`${previous}->${next}`));
+      return null;
+    }
+    const { unmount } = render(<Reactor />);
+    act(() => {
+      account.set('loading');
+      account.set('loading');
+      account.set('signed-in');
+    });
+    unmount();
+    account.set('signed-out');
+    expect(seen).toEqual(['initial->loading', 'loading->signed-in']);
+  });
+});
