@@ -1,11 +1,17 @@
 import type {
+  BackButtonPort,
+  ClipboardPort,
   ConnectivityPort,
   DownloaderPort,
   ExternalBrowserPort,
   FileOpenerPort,
   FileSystemPort,
+  HapticsPort,
+  KeyboardPort,
   KeyValueStore,
   PackageInfoPort,
+  SplashPort,
+  StatusBarPort,
 } from './ports';
 
 export interface Platform {
@@ -18,6 +24,12 @@ export interface Platform {
   packageInfo: PackageInfoPort;
   browser: ExternalBrowserPort;
   connectivity: ConnectivityPort;
+  splash: SplashPort;
+  clipboard: ClipboardPort;
+  haptics: HapticsPort;
+  statusBar: StatusBarPort;
+  keyboard: KeyboardPort;
+  backButton: BackButtonPort;
 }
 
 let current: Platform | undefined;

@@ -50,7 +50,46 @@ export interface ExternalBrowserPort {
   open(url: string): Promise<boolean>;
 }
 
+/** A kind of network connection the device has; 'none' stands for having none. */
+export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'other' | 'unknown' | 'none';
+
 export interface ConnectivityPort {
   isOnline(): Promise<boolean>;
   onChange(listener: (online: boolean) => void): () => void;
+  /** Each change of the device's connections, as the list of its current kinds. */
+  onConnectionKinds(listener: (kinds: readonly ConnectionKind[]) => void): () => void;
+}
+
+/** The launch screen the platform shows until the app has started. */
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+}
+
+export interface HapticsPort {
+  impact(strength: 'light' | 'medium' | 'heavy'): Promise<void>;
+}
+
+export interface StatusBarPort {
+  /** A transparent system status bar with light icons over the app's dark top. */
+  showLightIconsOverContent(): Promise<void>;
+}
+
+export interface KeyboardPort {
+  /** The on-screen keyboard's height in CSS pixels as it changes; 0 when hidden. */
+  onHeightChange(listener: (height: number) => void): () => void;
+}
+
+export interface BackButtonPort {
+  /**
+   * The system back action (Android's back button; Escape or the browser's back
+   * in a browser). `handler` returns false when the app has nothing to go back
+   * to; the platform then does its own thing (Android leaves the app).
+   */
+  onBack(handler: () => boolean): () => void;
+  /** Whether the app can go back now, so a browser can keep a history entry to catch. */
+  setCanGoBack(canGoBack: boolean): void;
 }

@@ -1,0 +1,29 @@
+import type { ConnectionKind, ConnectivityPort } from '../ports';
+
+/** Connectivity whose change events a test sends by hand. */
+export class FakeConnectivity implements ConnectivityPort {
+  private readonly listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  emit(kinds: readonly ConnectionKind[]): void {
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+
+  isOnline(): Promise<boolean> {
+    return Promise.reject(new Error('The banner must not ask; it waits for change events'));
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    return this.onConnectionKinds((kinds) => listener(kinds.some((kind) => kind !== 'none')));
+  }
+
+  onConnectionKinds(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
