@@ -1,0 +1,170 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import logoUrl from '../../../../assets/icons/logo.png';
+import { AppColors } from '../../../core/theme/palette';
+import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
+import { AnimationController } from './AnimationController';
+import { RadarPainter } from './RadarPainter';
+import { logoLook, OpacityFollower, ZorviImage } from './ZorviImage';
+
+const SIDE = 220;
+
+export interface ToggleLook {
+  color: string;
+  label: string;
+  connected: boolean;
+  connecting: boolean;
+}
+
+/** Colour, caption and look of the button for a tunnel state; an error looks idle, not red. */
+export function toggleLook(state: VpnState): ToggleLook {
+  if (state instanceof VpnConnected) {
+    return { color: AppColors.success, label: 'ПОДКЛЮЧЕНО', connected: true, connecting: false };
+  }
+  if (state instanceof VpnConnecting) {
+    return { color: AppColors.warning, label: 'СКАНИРОВАНИЕ...', connected: false, connecting: true };
+  }
+  return { color: AppColors.primary, label: 'ПОДКЛЮЧИТЬСЯ', connected: false, connecting: false };
+}
+
+/** The five clocks of the button; they run from the first frame until the button goes. */
+export function createToggleControllers() {
+  return {
+    scan: new AnimationController(2000, 'restart'),
+    pulse: new AnimationController(1800, 'reverse'),
+    wave1: new AnimationController(2000, 'restart'),
+    wave2: new AnimationController(2000, 'restart', 0.33),
+    wave3: new AnimationController(2000, 'restart', 0.66),
+  };
+}
+
+let logoImage: HTMLImageElement | null = null;
+
+function sharedLogo(): HTMLImageElement {
+  if (logoImage === null) {
+    logoImage = new Image();
+    logoImage.decoding = 'async';
+    logoImage.src = logoUrl;
+  }
+  return logoImage;
+}
+
+/**
+ * One requestAnimationFrame loop paints ring and logo on the canvas, reading the latest look
+ * from a ref: a frame never renders React. The backing store follows the device pixel ratio.
+ */
+function useToggleCanvas(canvasRef: React.RefObject<HTMLCanvasElement | null>, lookRef: React.RefObject<ToggleLook>) {
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d') ?? null;
+    if (canvas === null || ctx === null) return;
+    const controllers = createToggleControllers();
+    const opacity = new OpacityFollower();
+    const image = sharedLogo();
+    let pixelRatio = 0;
+    let started = false;
+    let frame = 0;
+
+    const paint = (timestamp: number) => {
+      frame = requestAnimationFrame(paint);
+      if (!started) {
+        for (const c of Object.values(controllers)) c.start(timestamp);
+        started = true;
+      }
+      const ratio = window.devicePixelRatio || 1;
+      if (ratio !== pixelRatio) {
+        pixelRatio = ratio;
+        canvas.width = Math.round(SIDE * ratio);
+        canvas.height = Math.round(SIDE * ratio);
+        ctx.imageSmoothingQuality = 'high';
+      }
+      const scale = canvas.width / SIDE;
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      ctx.clearRect(0, 0, SIDE, SIDE);
+
+      const look = lookRef.current;
+      new RadarPainter({
+        color: look.color,
+        connected: look.connected,
+        connecting: look.connecting,
+        scan: controllers.scan.valueAt(timestamp),
+        wave1: controllers.wave1.valueAt(timestamp),
+        wave2: controllers.wave2.valueAt(timestamp),
+        wave3: controllers.wave3.valueAt(timestamp),
+      }).paint(ctx, SIDE, SIDE);
+
+      const logo = logoLook(look.connected, look.connecting, controllers.pulse.valueAt(timestamp));
+      const glow = logo.glow === null ? null : AppColors[logo.glow];
+      new ZorviImage(opacity.valueAt(logo.opacity, timestamp), logo.blur, glow).paint(
+        ctx,
+        SIDE / 2,
+        SIDE / 2,
+        image.complete ? image : null,
+        scale,
+      );
+    };
+    frame = requestAnimationFrame(paint);
+    return () => cancelAnimationFrame(frame);
+  }, [canvasRef, lookRef]);
+}
+
+export interface VpnToggleProps {
+  state: VpnState;
+  onTap: () => void;
+}
+
+/** The connect button: it shows the tunnel state and passes every tap on; it decides nothing. */
+export function VpnToggle({ state, onTap }: VpnToggleProps) {
+  const look = toggleLook(state);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const lookRef = useRef(look);
+  useLayoutEffect(() => {
+    lookRef.current = look;
+  });
+  useToggleCanvas(canvasRef, lookRef);
+
+  return (
+    <div className="vpn-toggle">
+      <button type="button" className="vpn-toggle__square" aria-label={look.label} onClick={onTap}>
+        <canvas ref={canvasRef} className="vpn-toggle__canvas" width={SIDE} height={SIDE} aria-hidden="true" />
+      </button>
+      <CrossFadeCaption label={look.label} color={look.color} />
+    </div>
+  );
+}
+
+interface Caption {
+  id: number;
+  label: string;
+  color: string;
+  entering: boolean;
+  leaving: boolean;
+}
+
+/** The old caption fades out from wherever it is while the new one fades in, over 300 ms. */
+function CrossFadeCaption({ label, color }: { label: string; color: string }) {
+  const [captions, setCaptions] = useState<Caption[]>([{ id: 0, label, color, entering: false, leaving: false }]);
+  const latest = captions[captions.length - 1];
+  if (latest !== undefined && (latest.label !== label || latest.color !== color)) {
+    // Older leavers are dropped if their transitions never end (a hidden page runs none).
+    const kept = captions.slice(-2).map((c) => (c.leaving ? c : { ...c, leaving: true }));
+    setCaptions([...kept, { id: latest.id + 1, label, color, entering: true, leaving: false }]);
+  }
+  const drop = (id: number) => setCaptions((all) => all.filter((c) => c.id !== id || !c.leaving));
+
+  return (
+    <div className="vpn-toggle__caption" aria-hidden="true">
+      {captions.map((c) => (
+        <span
+          key={c.id}
+          className="vpn-toggle__label"
+          style={{ color: c.color }}
+          data-entering={c.entering ? '' : undefined}
+          data-leaving={c.leaving ? '' : undefined}
+          onTransitionEnd={c.leaving ? () => drop(c.id) : undefined}
+        >
+          {c.label}
+        </span>
+      ))}
+    </div>
+  );
+}
