@@ -1,0 +1,97 @@
+import { config } from '../../config';
+import { platform } from '../../platform/platform';
+import type { FileSystemPort } from '../../platform/ports';
+import { SecureStorage } from '../storage/SecureStorage';
+import { AuthInterceptor } from './AuthInterceptor';
+import { CookieInterceptor } from './CookieInterceptor';
+import { HttpClient } from './HttpClient';
+import { PersistentCookieJar } from './PersistentCookieJar';
+
+/** Where the service's cookies live: our own jar in a documents directory, or the browser's jar. */
+export type CookieHome = { kind: 'managed'; files: FileSystemPort } | { kind: 'memory' } | { kind: 'browser' };
+
+const SERVICE_TIMEOUT_MS = 8_000;
+
+function platformCookieHome(): CookieHome {
+  const current = platform();
+  return current.cookies === 'browser' ? { kind: 'browser' } : { kind: 'managed', files: current.files };
+}
+
+/** The one HTTP client of the service's REST interface, with the cookie and authorization interceptors. */
+export class ApiClient {
+  private static shared: ApiClient | undefined;
+
+  readonly http: HttpClient;
+  private initialized: Promise<void> | undefined;
+
+  constructor(
+    baseURL: string,
+    timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+    private readonly cookieHome: () => CookieHome = platformCookieHome,
+  ) {
+    this.http = new HttpClient({
+      baseURL,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      connectTimeoutMs: timeouts.connectTimeoutMs ?? SERVICE_TIMEOUT_MS,
+      receiveTimeoutMs: timeouts.receiveTimeoutMs ?? SERVICE_TIMEOUT_MS,
+    });
+  }
+
+  /** The shared instance, created on first use. */
+  static get instance(): ApiClient {
+    ApiClient.shared ??= new ApiClient(config.serviceOrigin);
+    return ApiClient.shared;
+  }
+
+  /**
+   * Opens the cookie store and attaches the cookie interceptor ahead of
+   * everything added later; in a browser the requests carry credentials and
+   * the browser's own jar does the work.
+   */
+  init(): Promise<void> {
+    this.initialized ??= this.attachCookies();
+    return this.initialized;
+  }
+
+  addAuthInterceptor(onLogout: () => Promise<void>): void {
+    this.http.addInterceptor(new AuthInterceptor(this.http, onLogout));
+  }
+
+  private attachCookies(): Promise<void> {
+    const home = this.cookieHome();
+    if (home.kind === 'browser') {
+      this.http.withCredentials = true;
+      return Promise.resolve();
+    }
+    const jar = home.kind === 'managed' ? PersistentCookieJar.open(home.files) : Promise.resolve(PersistentCookieJar.inMemory());
+    this.http.addInterceptor(new CookieInterceptor(jar, this.http.baseURL));
+    return jar.then(() => undefined);
+  }
+}
+
+export interface TestApiClientOptions {
+  baseURL: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Keeps cookies in this file system's documents directory; an in-memory jar without it. */
+  files?: FileSystemPort;
+  /** 'browser' leaves cookies to a browser (requests with credentials, no jar of ours). */
+  cookies?: 'managed' | 'browser';
+  /** Runs after a failed refresh has wiped the store; by default it wipes the store again. */
+  onLogout?: () => Promise<void>;
+}
+
+/** A fresh client on any origin with the same interceptors as the shared one, ready to use. */
+export function createApiClient(options: TestApiClientOptions): ApiClient {
+  const home: CookieHome =
+    options.cookies === 'browser'
+      ? { kind: 'browser' }
+      : options.files
+        ? { kind: 'managed', files: options.files }
+        : { kind: 'memory' };
+  const client = new ApiClient(options.baseURL, options, () => home);
+  // A cookie store that cannot be opened fails each request instead.
+  client.init().catch(() => undefined);
+  client.addAuthInterceptor(options.onLogout ?? (() => SecureStorage.deleteAll()));
+  return client;
+}
