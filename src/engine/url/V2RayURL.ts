@@ -1,5 +1,5 @@
-import type { JsonObject } from './json';
-import { withoutNulls } from './json';
+import type { JsonObject, JsonValue } from './json';
+import { encodeWithoutNulls } from './json';
 import {
   blackholeOutbound,
   defaultStreamSettings,
@@ -39,13 +39,26 @@ const HTTP_USER_AGENTS = [
 ];
 
 /** A parsed share link: the engine configuration it stands for, and its name. */
+const PROXY_PLACEHOLDER = 'proxy outbound';
+const PROXY_INDENT = '    ';
+
+function templateConfiguration(outbound1: JsonValue): JsonObject {
+  return {
+    log: logSection(),
+    inbounds: [socksInbound()],
+    outbounds: [outbound1, directOutbound(), blackholeOutbound()],
+    dns: dnsSection(),
+    routing: routingSection(),
+  };
+}
+
+// Everything but the proxy outbound is fixed, so its text is written once.
+const [TEXT_BEFORE_PROXY, TEXT_AFTER_PROXY] = encodeWithoutNulls(templateConfiguration(PROXY_PLACEHOLDER)).split(
+  JSON.stringify(PROXY_PLACEHOLDER),
+) as [string, string];
+
+/** A parsed share link: the engine configuration it stands for, and its name. */
 export abstract class V2RayURL {
-  readonly inbound = socksInbound();
-  readonly log = logSection();
-  readonly directOutbound = directOutbound();
-  readonly blackholeOutbound = blackholeOutbound();
-  readonly dns = dnsSection();
-  readonly routing = routingSection();
   private createdStreamSettings: JsonObject | undefined;
 
   constructor(readonly link: string) {}
@@ -56,23 +69,41 @@ export abstract class V2RayURL {
   /** The proxy outbound of the link's scheme. */
   abstract get outbound1(): JsonObject;
 
+  get inbound(): JsonObject {
+    return socksInbound();
+  }
+
+  get log(): JsonObject {
+    return logSection();
+  }
+
+  get directOutbound(): JsonObject {
+    return directOutbound();
+  }
+
+  get blackholeOutbound(): JsonObject {
+    return blackholeOutbound();
+  }
+
+  get dns(): JsonObject {
+    return dnsSection();
+  }
+
+  get routing(): JsonObject {
+    return routingSection();
+  }
+
   get streamSettings(): JsonObject {
     this.createdStreamSettings ??= defaultStreamSettings();
     return this.createdStreamSettings;
   }
 
   get fullConfiguration(): JsonObject {
-    return {
-      log: this.log,
-      inbounds: [this.inbound],
-      outbounds: [this.outbound1, this.directOutbound, this.blackholeOutbound],
-      dns: this.dns,
-      routing: this.routing,
-    };
+    return templateConfiguration(this.outbound1);
   }
 
   getFullConfiguration(): string {
-    return JSON.stringify(withoutNulls(this.fullConfiguration), null, 2);
+    return TEXT_BEFORE_PROXY + encodeWithoutNulls(this.outbound1, PROXY_INDENT) + TEXT_AFTER_PROXY;
   }
 
   /** Fills the transport part of the stream settings; returns the host the security rule may use as server name. */

@@ -3,32 +3,49 @@ export interface JsonObject {
   [member: string]: JsonValue;
 }
 
-/**
- * A copy without nulls: members and elements whose cleaned value is null go, and an object or
- * list left empty counts as null itself. Empty texts, false and 0 stay.
- */
-export function withoutNulls(value: JsonValue): JsonValue {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) {
-    const list: JsonValue[] = [];
-    for (const element of value) {
-      const cleaned = withoutNulls(element);
-      if (cleaned !== null) list.push(cleaned);
-    }
-    return list.length > 0 ? list : null;
-  }
-  const object: JsonObject = {};
-  let kept = false;
-  for (const member of Object.keys(value)) {
-    const cleaned = withoutNulls(value[member] ?? null);
-    if (cleaned !== null) {
-      object[member] = cleaned;
-      kept = true;
-    }
-  }
-  return kept ? object : null;
-}
-
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function needsEscape(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x22 || code === 0x5c || (code >= 0xd800 && code <= 0xdfff)) return true;
+  }
+  return false;
+}
+
+function quote(text: string): string {
+  return needsEscape(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** Indented text of the value with nulls removed; null when nothing is left of it. */
+function encode(value: JsonValue, indent: string): string | null {
+  if (value === null) return null;
+  if (typeof value === 'string') return quote(value);
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  const inner = indent + '  ';
+  let body = '';
+  if (Array.isArray(value)) {
+    for (const element of value) {
+      const text = encode(element, inner);
+      if (text !== null) body += (body === '' ? '\n' : ',\n') + inner + text;
+    }
+    return body === '' ? null : '[' + body + '\n' + indent + ']';
+  }
+  for (const member in value) {
+    const text = encode(value[member] ?? null, inner);
+    if (text !== null) body += (body === '' ? '\n' : ',\n') + inner + quote(member) + ': ' + text;
+  }
+  return body === '' ? null : '{' + body + '\n' + indent + '}';
+}
+
+/**
+ * JSON text indented by two spaces with nulls removed recursively: members and elements whose
+ * cleaned value is null go, and an object or list left empty counts as null itself. Empty texts,
+ * false and 0 stay. `indent` is the indentation of the line the value starts on.
+ */
+export function encodeWithoutNulls(value: JsonValue, indent = ''): string {
+  return encode(value, indent) ?? 'null';
 }
