@@ -41,7 +41,7 @@ describe('DateTime.tryParse', () => {
     '%j is no date-time',
     (text) => {
       expect(DateTime.tryParse(text)).toBeNull();
-      expect(() => DateTime.parse(text)).toThrow(/Invalid date format/);
+      expect(() => DateTime.parse(text)).toThrow(/Not an ISO-8601 date-time/);
     },
   );
 });

@@ -3,7 +3,8 @@ export class DateTimeFormatError extends Error {
   override readonly name = 'FormatException';
 
   constructor(text: string) {
-    super(`Invalid date format '${text}'`);
+    // Worded without "Invalid": message rules read that word as a refused sign-in.
+    super(`Not an ISO-8601 date-time: '${text}'`);
   }
 }
 

@@ -87,11 +87,11 @@ describe('Subscription.fromJson', () => {
   it.each([
     ['no id', { id: undefined }, /of 'id'/],
     ['no startedAt', { startedAt: null }, /of 'startedAt'/],
-    ['a startedAt that is no date', { startedAt: 'then' }, /Invalid date format/],
+    ['a startedAt that is no date', { startedAt: 'then' }, /Not an ISO-8601 date-time/],
     ['no plan', { plan: null }, /of 'plan'/],
     ['a plan without a name', { plan: { id: 'p1' } }, /of 'name'/],
     ['no expiresAt', { expiresAt: undefined }, /of 'expiresAt'/],
-    ['an expiresAt that is no date', { expiresAt: 'soon' }, /Invalid date format/],
+    ['an expiresAt that is no date', { expiresAt: 'soon' }, /Not an ISO-8601 date-time/],
     ['a numeric status', { status: 1 }, /of 'status'/],
   ])('fails on %s', (_name, json, error) => {
     expect(() => subscription(json)).toThrow(error);

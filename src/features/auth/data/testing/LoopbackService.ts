@@ -1,0 +1,108 @@
+import { createServer, type IncomingHttpHeaders, type Server as NodeServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A request as the service stand-in received it. */
+export interface ReceivedRequest {
+  method: string;
+  /** Path and query exactly as sent, percent-encoding kept. */
+  url: string;
+  headers: IncomingHttpHeaders;
+  /** The body decoded as JSON when it is JSON, the raw text otherwise, undefined when empty. */
+  body: unknown;
+}
+
+export type Reply =
+  | { status?: number; json: unknown }
+  | { status?: number; text: string; contentType?: string }
+  /** Never answers: for time-outs. */
+  | { hang: true };
+
+export type Route = Reply | ((request: ReceivedRequest) => Reply | Promise<Reply>);
+
+function decode(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A tiny stand-in for the service on 127.0.0.1 with a routing table and a log of
+ * what it received. Unknown routes answer 404.
+ */
+export class LoopbackService {
+  readonly requests: ReceivedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+
+  private readonly server: NodeServer = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const received: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: decode(Buffer.concat(chunks).toString('utf8')),
+      };
+      void this.answer(received).then((reply) => {
+        if ('hang' in reply) return;
+        const status = reply.status ?? 200;
+        if ('json' in reply) {
+          res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+          res.end(JSON.stringify(reply.json));
+        } else {
+          res.writeHead(status, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8' });
+          res.end(reply.text);
+        }
+      });
+    });
+  });
+  private port = 0;
+
+  private constructor() {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  static async start(): Promise<LoopbackService> {
+    const service = new LoopbackService();
+    await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
+    service.port = (service.server.address() as AddressInfo).port;
+    return service;
+  }
+
+  /** An origin where nothing listens: connections are refused. */
+  static async refusedOrigin(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** Sets (or replaces) the answer to `method path`; the path excludes the query. */
+  on(method: string, path: string, route: Route): this {
+    this.routes.set(`${method} ${path}`, route);
+    return this;
+  }
+
+  /** The requests received for `method path`. */
+  received(method: string, path: string): ReceivedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.url.split('?')[0] === path);
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async answer(request: ReceivedRequest): Promise<Reply> {
+    this.requests.push(request);
+    const route = this.routes.get(`${request.method} ${request.url.split('?')[0] ?? ''}`);
+    if (route === undefined) return { status: 404, json: { error: 'not found' } };
+    return typeof route === 'function' ? route(request) : route;
+  }
+}
