@@ -1,0 +1,126 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isCurrentlyActive } from '../catalogue/Subscriptions';
+import { sendError } from '../http/errors';
+import { readCookie } from '../http/visitorCookie';
+import type { ServiceContext } from '../ServiceContext';
+import { BillingSessions } from './BillingSessions';
+import { dashboardPage, formatDate, signInPage } from './billingHtml';
+
+const cookieName = 'zv_billing';
+const home = '/dashboard/billing';
+
+const securityHeaders = {
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
+function formField(name: string) {
+  return { type: 'string', minLength: 1, maxLength: name === 'password' ? 256 : 254 } as const;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * The billing web page the app opens in the browser. It has its own sign-in (the app passes no
+ * account), and in development its plan buttons start or extend a subscription without payment.
+ */
+export function billingRoutes(context: ServiceContext) {
+  const sessions = new BillingSessions();
+
+  const html = (reply: FastifyReply, status: number, body: string): FastifyReply =>
+    reply.code(status).headers(securityHeaders).type('text/html; charset=utf-8').send(body);
+  const tokenOf = (request: FastifyRequest): string | undefined => readCookie(request.headers.cookie, cookieName);
+  const backHome = (reply: FastifyReply): FastifyReply => reply.code(303).headers(securityHeaders).header('location', home).send();
+
+  /** The session of a form post whose anti-forgery field matches, else an answer has been sent. */
+  const postedSession = (request: FastifyRequest<{ Body: { csrf: string } }>, reply: FastifyReply) => {
+    const session = sessions.find(tokenOf(request));
+    if (!session) {
+      backHome(reply);
+      return undefined;
+    }
+    if (!sameText(request.body.csrf, session.csrf)) {
+      sendError(reply, 403, 'forbidden', 'The form is stale; reload the page');
+      return undefined;
+    }
+    return session;
+  };
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    });
+
+    app.get(home, async (request, reply) => {
+      const session = sessions.find(tokenOf(request));
+      const account = session && context.accounts.byId(session.userId);
+      if (!session || !account) return html(reply, 200, signInPage());
+      const notice = session.notice;
+      delete session.notice;
+      const current = context.subscriptions.current(account.id);
+      return html(
+        reply,
+        200,
+        dashboardPage({
+          email: account.email,
+          csrf: session.csrf,
+          notice,
+          current: current && { ...current, active: isCurrentlyActive(current.subscription) },
+          plans: context.subscriptions.plans(),
+        }),
+      );
+    });
+
+    app.post<{ Body: { email: string; password: string } }>(
+      `${home}/sign-in`,
+      { schema: { body: { type: 'object', required: ['email', 'password'], properties: { email: formField('email'), password: formField('password') } } } },
+      async (request, reply) => {
+        const email = request.body.email.trim();
+        const wait = context.limiter.retryAfter(email, request.ip);
+        if (wait !== undefined) return html(reply.header('retry-after', String(wait)), 429, signInPage('Слишком много попыток. Попробуйте позже'));
+        const account = await context.accounts.checkCredentials(email, request.body.password);
+        if (!account) {
+          context.limiter.recordFailure(email, request.ip);
+          return html(reply, 401, signInPage('Неверный email или пароль'));
+        }
+        context.limiter.recordSuccess(email);
+        const token = sessions.start(account.id);
+        reply.header('set-cookie', `${cookieName}=${token}; Path=/dashboard; Max-Age=${sessions.maxAgeSeconds}; HttpOnly; SameSite=Strict`);
+        return backHome(reply);
+      },
+    );
+
+    app.post<{ Body: { csrf: string; planId: string } }>(
+      `${home}/plan`,
+      { schema: { body: { type: 'object', required: ['csrf', 'planId'], properties: { csrf: formField('csrf'), planId: formField('planId') } } } },
+      async (request, reply) => {
+        const session = postedSession(request, reply);
+        if (!session) return reply;
+        const plan = context.subscriptions.plan(request.body.planId);
+        if (!plan) return sendError(reply, 400, 'unknown_plan', 'No such plan');
+        const subscription = context.subscriptions.startOrExtend(session.userId, plan);
+        await context.vpnUsers.sync();
+        session.notice = `Подписка «${plan.name}» активна до ${formatDate(subscription.expires_at)}`;
+        return backHome(reply);
+      },
+    );
+
+    app.post<{ Body: { csrf: string } }>(
+      `${home}/sign-out`,
+      { schema: { body: { type: 'object', required: ['csrf'], properties: { csrf: formField('csrf') } } } },
+      async (request, reply) => {
+        if (!postedSession(request, reply)) return reply;
+        sessions.end(tokenOf(request));
+        reply.header('set-cookie', `${cookieName}=; Path=/dashboard; Max-Age=0; HttpOnly; SameSite=Strict`);
+        return backHome(reply);
+      },
+    );
+  };
+}

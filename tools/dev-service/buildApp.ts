@@ -1,0 +1,40 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { billingRoutes } from './billing/billingRoutes';
+import { corsHook } from './http/cors';
+import { installErrorHandling } from './http/errors';
+import { requestLogHook } from './http/requestLog';
+import { visitorCookieHook } from './http/visitorCookie';
+import { appRoutes } from './routes/appRoutes';
+import { authRoutes } from './routes/authRoutes';
+import { catalogueRoutes } from './routes/catalogueRoutes';
+import { controlPrefix, controlRoutes } from './routes/controlRoutes';
+import { geoRoute } from './routes/geoRoute';
+import { keysRoutes } from './routes/keysRoutes';
+import type { ServiceContext } from './ServiceContext';
+
+export const bodyLimitBytes = 64 * 1024;
+
+export async function buildApp(context: ServiceContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: bodyLimitBytes,
+    forceCloseConnections: true,
+    // Wrong member types are errors, not something to convert.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  installErrorHandling(app, context.log);
+
+  app.addHook('onRequest', corsHook(context.webOrigin));
+  app.addHook('onRequest', context.faults.hook((path) => path.startsWith(`${controlPrefix}/`)));
+  app.addHook('onSend', visitorCookieHook());
+  app.addHook('onResponse', requestLogHook(context.log));
+
+  await app.register(authRoutes(context), { prefix: '/api/v1' });
+  await app.register(keysRoutes(context), { prefix: '/api/v1' });
+  await app.register(catalogueRoutes(context), { prefix: '/api/v1' });
+  await app.register(appRoutes(context));
+  await app.register(geoRoute(context));
+  await app.register(billingRoutes(context));
+  await app.register(controlRoutes(context), { prefix: controlPrefix });
+  return app;
+}

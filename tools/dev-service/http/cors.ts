@@ -1,0 +1,32 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pathOf } from './pathOf';
+
+const allowedMethods = 'GET, POST, PATCH, DELETE, OPTIONS';
+const allowedHeaders = 'Authorization, Content-Type, Accept';
+
+/**
+ * The web app's origin may call everything with credentials (its cookie rides in the browser's
+ * jar); the geolocation stand-in is open to any origin, as the public endpoint is.
+ */
+export function corsHook(webOrigin: string) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const origin = request.headers.origin;
+    const path = pathOf(request.url);
+    const open = path === '/json' || path === '/json/';
+    reply.header('vary', 'Origin');
+    if (open) {
+      reply.header('access-control-allow-origin', '*');
+    } else if (origin === webOrigin) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('access-control-expose-headers', 'Retry-After, Content-Disposition');
+    }
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return undefined;
+    if (open || origin === webOrigin) {
+      reply.header('access-control-allow-methods', open ? 'GET, OPTIONS' : allowedMethods);
+      reply.header('access-control-allow-headers', allowedHeaders);
+      reply.header('access-control-max-age', '600');
+    }
+    return reply.code(204).send();
+  };
+}

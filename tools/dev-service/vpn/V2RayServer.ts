@@ -1,0 +1,160 @@
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { basename, join } from 'node:path';
+import { freeLoopbackPort } from './freeLoopbackPort';
+import { parseUserTraffic, v2rayServerConfig, type VpnClient } from './v2rayConfig';
+
+export interface V2RayServerOptions {
+  port: number;
+  sendThrough: string;
+  v2rayBin: string;
+  v2ctlBin: string;
+  /** Holds the generated configuration (it carries the keys' credentials) and the process id. */
+  workDir: string;
+  log: (line: string) => void;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Whether `bin` runs at all (missing binaries are common on fresh machines). */
+export function coreInstalled(bin: string): boolean {
+  const probe = spawnSync(bin, ['-version'], { stdio: 'ignore', timeout: 5000 });
+  return probe.error === undefined && probe.status === 0;
+}
+
+/**
+ * The V2Ray core as a VLESS server on 127.0.0.1. The core cannot change its users while running
+ * (the packaged v2ctl has no handler commands), so a new user set means a restart with a new config.
+ */
+export class V2RayServer {
+  private child: ChildProcess | undefined;
+  private output: string[] = [];
+  private clientsKey = '';
+
+  private constructor(
+    private readonly options: V2RayServerOptions,
+    private readonly apiPort: number,
+  ) {}
+
+  static async create(options: V2RayServerOptions): Promise<V2RayServer> {
+    mkdirSync(options.workDir, { recursive: true, mode: 0o700 });
+    const server = new V2RayServer(options, await freeLoopbackPort());
+    await server.endLeftover();
+    return server;
+  }
+
+  get port(): number {
+    return this.options.port;
+  }
+
+  get running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  private get configPath(): string {
+    return join(this.options.workDir, 'server.json');
+  }
+
+  private get pidPath(): string {
+    return join(this.options.workDir, 'server.pid');
+  }
+
+  /** Restarts the core when the user set differs from the running one (or the core is down). */
+  async setClients(clients: readonly VpnClient[]): Promise<void> {
+    const key = JSON.stringify([...clients].sort((a, b) => a.email.localeCompare(b.email)));
+    if (key === this.clientsKey && this.running) return;
+    await this.stop();
+    writeFileSync(
+      this.configPath,
+      JSON.stringify(v2rayServerConfig({ port: this.port, apiPort: this.apiPort, sendThrough: this.options.sendThrough, clients }), null, 2),
+      { mode: 0o600 },
+    );
+    this.clientsKey = key;
+    await this.launch(clients.length);
+  }
+
+  /** Traffic since the last call, per key id; empty when the counters cannot be read. */
+  async takeTraffic(): Promise<Map<string, number>> {
+    if (!this.running) return new Map();
+    const output = await new Promise<string | undefined>((resolve) => {
+      execFile(
+        this.options.v2ctlBin,
+        ['api', `--server=127.0.0.1:${this.apiPort}`, 'StatsService.QueryStats', 'pattern: "user>>>" reset: true'],
+        { timeout: 4000 },
+        (error, stdout) => resolve(error ? undefined : stdout),
+      );
+    });
+    return output === undefined ? new Map() : parseUserTraffic(output);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+    rmSync(this.pidPath, { force: true });
+  }
+
+  private async launch(clientCount: number): Promise<void> {
+    this.output = [];
+    const child = spawn(this.options.v2rayBin, ['-config', this.configPath], { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    const keep = (chunk: Buffer): void => {
+      this.output = [...this.output, ...chunk.toString().split('\n').filter((line) => line.trim() !== '')].slice(-5);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.once('error', (error) => this.options.log(`VPN server: the V2Ray core could not run: ${error.message}`));
+    if (child.pid !== undefined) writeFileSync(this.pidPath, String(child.pid));
+    const deadline = Date.now() + 5000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null || child.signalCode !== null || child !== this.child) break;
+      if (await accepts(this.port)) {
+        this.options.log(`VPN server (V2Ray VLESS) on 127.0.0.1:${this.port} with ${clientCount} key(s)`);
+        return;
+      }
+      await sleep(20);
+    }
+    if (child === this.child) {
+      this.options.log(`VPN server failed to start on 127.0.0.1:${this.port}: ${this.output.at(-1) ?? 'no output'}`);
+      await this.stop();
+    }
+  }
+
+  /** A core left running by a service that was killed outright would hold the port. */
+  private async endLeftover(): Promise<void> {
+    if (!existsSync(this.pidPath)) return;
+    const pid = Number(readFileSync(this.pidPath, 'utf8'));
+    const isOurs = (): boolean => {
+      try {
+        const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return commandLine.includes(this.configPath) && commandLine.includes(basename(this.options.v2rayBin));
+      } catch {
+        return false;
+      }
+    };
+    if (Number.isInteger(pid) && pid > 0 && isOurs()) {
+      process.kill(pid, 'SIGKILL');
+      for (let waited = 0; waited < 2000 && isOurs(); waited += 20) await sleep(20);
+    }
+    rmSync(this.pidPath, { force: true });
+  }
+}
