@@ -26,9 +26,20 @@ export interface DownloadProgress {
   total: number;
 }
 
+export interface DownloadTimeouts {
+  connectTimeoutMs: number;
+  /** The longest wait for the next piece of the body. */
+  receiveTimeoutMs: number;
+}
+
 export interface DownloaderPort {
   /** Saves the body of a GET of `url` to `path`, reporting progress as it arrives. */
-  download(url: string, path: string, onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  download(
+    url: string,
+    path: string,
+    onProgress: (progress: DownloadProgress) => void,
+    timeouts?: DownloadTimeouts,
+  ): Promise<void>;
 }
 
 export interface FileOpenerPort {

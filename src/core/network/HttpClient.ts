@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { mergeHeaders, type HeaderMap } from './headers';
-import { asRequestError, fromAxiosFailure } from './requestFailure';
+import { asRequestError, fromTransportFailure } from './requestFailure';
 import { RequestError } from './RequestError';
 import { RequestTimers } from './RequestTimers';
 import { decodeBody, toHeaderRecord } from './responseBody';
@@ -181,8 +181,7 @@ export class HttpClient {
       }
       return { status: response.status, data, headers };
     } catch (failure) {
-      if (failure instanceof RequestError) throw failure;
-      throw fromAxiosFailure(failure, request, timers);
+      throw fromTransportFailure(failure, request, timers);
     } finally {
       timers.stop();
     }

@@ -57,17 +57,17 @@ export function asRequestError<O>(failure: unknown, options: O): RequestError<O>
   return new RequestError('unknown', textOf(failure), options, undefined, failure);
 }
 
-/** The failure of one axios call, told apart by phase, response and socket error. */
-export function fromAxiosFailure<O>(
+/** The failure of one transfer (an axios call or a raw socket), told apart by phase, response and socket error. */
+export function fromTransportFailure<O>(
   failure: unknown,
   options: O,
   timers: { expired: ExpiredPhase | undefined; cancelledByCaller: boolean },
 ): RequestError<O> {
   if (timers.expired) return new RequestError(timers.expired, messages[timers.expired], options, undefined, failure);
   if (timers.cancelledByCaller) return new RequestError('cancel', messages.cancel, options, undefined, failure);
-  if (!isAxiosError(failure)) return asRequestError(failure, options);
+  if (failure instanceof RequestError) return failure as RequestError<O>;
 
-  if (failure.response) {
+  if (isAxiosError(failure) && failure.response) {
     const headers = toHeaderRecord(failure.response.headers);
     const raw: unknown = failure.response.data;
     let data: unknown = raw;
@@ -81,7 +81,7 @@ export function fromAxiosFailure<O>(
     return badResponseError(options, { status: failure.response.status, data, headers });
   }
 
-  if (failure.code === 'ERR_CANCELED') return new RequestError('cancel', messages.cancel, options, undefined, failure);
+  if (isAxiosError(failure) && failure.code === 'ERR_CANCELED') return new RequestError('cancel', messages.cancel, options, undefined, failure);
   const code = errorCode(failure);
   const socketFailure = code === undefined ? undefined : socketFailures[code];
   if (code !== undefined && socketFailure !== undefined) {

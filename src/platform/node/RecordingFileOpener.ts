@@ -1,0 +1,13 @@
+import type { FileOpenerPort } from '../ports';
+
+/** Records the files the app asks the system to open; fails with `failure` when one is set. */
+export class RecordingFileOpener implements FileOpenerPort {
+  readonly opened: { path: string; mimeType: string }[] = [];
+  failure: Error | undefined;
+
+  open(path: string, mimeType: string): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    this.opened.push({ path, mimeType });
+    return Promise.resolve();
+  }
+}

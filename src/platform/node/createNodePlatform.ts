@@ -1,0 +1,39 @@
+import type { Platform } from '../platform';
+import { FakeConnectivity } from '../testing/FakeConnectivity';
+import { fakePlatform } from '../testing/fakePlatform';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore';
+import { NodeDownloader } from './NodeDownloader';
+import { NodeFileSystem } from './NodeFileSystem';
+import { NodePackageInfo } from './NodePackageInfo';
+import { RecordingBrowser } from './RecordingBrowser';
+import { RecordingFileOpener } from './RecordingFileOpener';
+
+export interface NodePlatform extends Platform {
+  secureStore: MemoryKeyValueStore;
+  files: NodeFileSystem;
+  downloader: NodeDownloader;
+  fileOpener: RecordingFileOpener;
+  packageInfo: NodePackageInfo;
+  browser: RecordingBrowser;
+  connectivity: FakeConnectivity;
+}
+
+/**
+ * A platform for Node tests: real files under `rootDir`, real downloads,
+ * in-memory store, recording opener and browser; the device-only ports fail
+ * loudly when touched.
+ */
+export function createNodePlatform(rootDir: string, ports: Partial<NodePlatform> = {}): NodePlatform {
+  return {
+    ...fakePlatform(),
+    cookies: 'managed',
+    secureStore: new MemoryKeyValueStore(),
+    files: new NodeFileSystem(rootDir),
+    downloader: new NodeDownloader(),
+    fileOpener: new RecordingFileOpener(),
+    packageInfo: new NodePackageInfo(),
+    browser: new RecordingBrowser(),
+    connectivity: new FakeConnectivity(),
+    ...ports,
+  };
+}
