@@ -1,0 +1,83 @@
+import { EngineError } from './EngineError';
+import {
+  STATUS_EVENT,
+  type InitializeV2RayOptions,
+  type InstalledAppEntry,
+  type InstalledAppsAnswer,
+  type ListenerHandle,
+  type PermissionAnswer,
+  type StartV2RayOptions,
+  type StatusEvent,
+  type V2RayEnginePlugin,
+} from './V2RayEnginePlugin';
+
+/**
+ * The device's engine kept in memory, for tests of everything above the
+ * channel: it records what it is asked and sends the status events a test
+ * tells it to. Like the device, a stop is followed by DISCONNECTED.
+ */
+export class MemoryV2RayEngine implements V2RayEnginePlugin {
+  /** The answer to "requestPermission"; undefined stands for no answer. */
+  permission: PermissionAnswer | undefined = { granted: true };
+  apps: InstalledAppEntry[] = [];
+  /** When set, every call fails with this text. */
+  failure: string | null = null;
+  initialized: InitializeV2RayOptions | null = null;
+  readonly starts: StartV2RayOptions[] = [];
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<(event: StatusEvent) => void>();
+
+  async initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
+    this.answer('initializeV2Ray');
+    this.initialized = options;
+  }
+
+  async requestPermission(): Promise<PermissionAnswer | undefined> {
+    this.answer('requestPermission');
+    return this.permission;
+  }
+
+  async startV2Ray(options: StartV2RayOptions): Promise<void> {
+    this.answer('startV2Ray');
+    this.starts.push(options);
+  }
+
+  async stopV2Ray(): Promise<void> {
+    this.answer('stopV2Ray');
+    queueMicrotask(() => this.status('DISCONNECTED'));
+  }
+
+  async getInstalledApps(): Promise<InstalledAppsAnswer | undefined> {
+    this.answer('getInstalledApps');
+    return { apps: this.apps };
+  }
+
+  addListener(eventName: typeof STATUS_EVENT, listener: (event: StatusEvent) => void): Promise<ListenerHandle> {
+    if (eventName === STATUS_EVENT) this.listeners.add(listener);
+    return Promise.resolve({
+      remove: () => {
+        this.listeners.delete(listener);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  /** Sends one event as the device does: six texts. */
+  status(state: string, duration = '00:00:00', uploadSpeed = 0, downloadSpeed = 0, upload = 0, download = 0): void {
+    this.send([duration, String(uploadSpeed), String(downloadSpeed), String(upload), String(download), state]);
+  }
+
+  /** Sends an event of any shape, well formed or not. */
+  send(status: unknown): void {
+    for (const listener of [...this.listeners]) listener({ status });
+  }
+
+  get lastStart(): StartV2RayOptions | undefined {
+    return this.starts.at(-1);
+  }
+
+  private answer(call: string): void {
+    this.calls.push(call);
+    if (this.failure !== null) throw new EngineError(this.failure);
+  }
+}

@@ -1,0 +1,56 @@
+/**
+ * The engine channel: what the device's VPN service (the native side of the
+ * V2RayEngine plugin) answers. Argument names are the wire names and must not
+ * change; docs/v2ray-engine.md describes the same contract for native builders.
+ */
+
+export interface InitializeV2RayOptions {
+  notificationIconResourceType: string;
+  notificationIconResourceName: string;
+}
+
+export interface StartV2RayOptions {
+  remark: string;
+  config: string;
+  blocked_apps: string[] | null;
+  allowed_apps: string[] | null;
+  bypass_subnets: string[] | null;
+  proxy_only: boolean;
+  notificationDisconnectButtonName: string;
+}
+
+export interface PermissionAnswer {
+  granted?: boolean;
+}
+
+/** One entry as it crosses the channel; `icon` holds the image's bytes (0-255). */
+export interface InstalledAppEntry {
+  packageName: unknown;
+  name: unknown;
+  icon?: unknown;
+}
+
+export interface InstalledAppsAnswer {
+  apps?: InstalledAppEntry[] | null;
+}
+
+/** Six texts: running time, upload and download speed, upload and download totals, state. */
+export interface StatusEvent {
+  status: unknown;
+}
+
+export const STATUS_EVENT = 'statusChanged';
+
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+export interface V2RayEnginePlugin {
+  initializeV2Ray(options: InitializeV2RayOptions): Promise<void>;
+  /** Answers with `granted`; an answer without it counts as refused. */
+  requestPermission(): Promise<PermissionAnswer | undefined>;
+  startV2Ray(options: StartV2RayOptions): Promise<void>;
+  stopV2Ray(): Promise<void>;
+  getInstalledApps(): Promise<InstalledAppsAnswer | undefined>;
+  addListener(eventName: typeof STATUS_EVENT, listener: (event: StatusEvent) => void): Promise<ListenerHandle>;
+}

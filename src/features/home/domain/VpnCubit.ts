@@ -1,0 +1,209 @@
+import { StateHolder } from '../../../core/state/StateHolder';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { DateTime } from '../../../core/utils/DateTime';
+import type { StatusListener, TunnelEngine, TunnelEngineFactory } from '../../../engine/TunnelEngine';
+import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
+import type { V2RayStatus } from '../../../engine/V2RayStatus';
+import { KeysRepository } from '../../keys/data/KeysRepository';
+import { VpnKey } from '../../keys/data/VpnKey';
+import { engineAppLists, SplitTunnelSettings } from '../../settings/data/SplitTunnelSettings';
+import { patchEngineConfig } from './patchEngineConfig';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from './VpnState';
+
+export const CONNECT_TIMEOUT_MS = 25_000;
+export const RECONNECT_PAUSE_MS = 500;
+
+const DISCONNECT_BUTTON_LABEL = 'ОТКЛЮЧИТЬ';
+
+export const VpnMessages = {
+  permissionDenied: 'Разрешение на VPN отклонено',
+  noConfig: 'Не удалось получить конфигурацию ключа',
+  hysteria2: 'Hysteria2 не поддерживается. Используйте VLESS ключ.',
+  invalidKey: 'Неверный формат ключа. Пересоздайте ключ.',
+  timeout: 'Время подключения истекло. Попробуйте другой ключ.',
+  failurePrefix: 'Ошибка: ',
+} as const;
+
+function failureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+function failureMessage(error: unknown): string {
+  const text = failureText(error);
+  if (text.includes('url is invalid') || text.includes('ArgumentError')) return VpnMessages.invalidKey;
+  return VpnMessages.failurePrefix + text;
+}
+
+function keyFrom(json: Record<string, unknown> | null): VpnKey | null {
+  if (json === null) return null;
+  try {
+    return VpnKey.fromJson(json);
+  } catch {
+    return null;
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const deviceEngine: TunnelEngineFactory = (listener?: StatusListener) => new V2RayEngineHandle(listener);
+
+/** Connects the device to the VPN with one key and follows the tunnel until it goes down. */
+export class VpnCubit extends StateHolder<VpnState> {
+  private readonly engine: TunnelEngine;
+  private currentKey: VpnKey | null = null;
+  private connectedAt: DateTime | null = null;
+  private timeout: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly repository: Pick<KeysRepository, 'getKeyConfig'> = new KeysRepository(),
+    createEngine: TunnelEngineFactory = deviceEngine,
+  ) {
+    super(new VpnDisconnected());
+    this.engine = createEngine((status) => this.onStatusChanged(status));
+    // A missing engine shows up as the failure of the first connect.
+    this.engine
+      .initializeV2Ray({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' })
+      .catch(() => undefined);
+    void this.restoreLastKey();
+  }
+
+  async connect(key: VpnKey): Promise<void> {
+    this.emit(new VpnConnecting());
+    let granted: boolean;
+    try {
+      granted = await this.engine.requestPermission();
+    } catch (error) {
+      this.emit(new VpnError(failureMessage(error)));
+      return;
+    }
+    if (!granted) {
+      this.emit(new VpnError(VpnMessages.permissionDenied));
+      return;
+    }
+    try {
+      const link = key.vlessLink !== '' ? key.vlessLink : await this.repository.getKeyConfig(key.id);
+      if (link === '') {
+        this.emit(new VpnError(VpnMessages.noConfig));
+        return;
+      }
+      if (link.startsWith('hysteria2://')) {
+        this.emit(new VpnError(VpnMessages.hysteria2));
+        return;
+      }
+      const parsed = this.engine.parseFromURL(link);
+      const config = this.fixConfig(parsed.getFullConfiguration());
+      this.currentKey = key;
+      this.connectedAt = null;
+      await SecureStorage.saveLastVpnKey(key.toJson());
+      const stored = await SecureStorage.getSplitTunnel();
+      const lists = engineAppLists(stored === null ? null : SplitTunnelSettings.fromJsonString(stored));
+      await this.engine.startV2Ray({
+        remark: key.label !== '' ? key.label : parsed.remark,
+        config,
+        blockedApps: lists.blockedApps,
+        allowedApps: lists.allowedApps,
+        bypassSubnets: null,
+        proxyOnly: false,
+        notificationDisconnectButtonName: DISCONNECT_BUTTON_LABEL,
+      });
+      this.armTimeout();
+    } catch (error) {
+      this.currentKey = null;
+      this.emit(new VpnError(failureMessage(error)));
+    }
+  }
+
+  /** The state follows the engine's DISCONNECTED event, not this call. */
+  async disconnect(): Promise<void> {
+    this.cancelTimeout();
+    // Without a reachable engine there is no tunnel to take down.
+    await this.engine.stopV2Ray().catch(() => undefined);
+  }
+
+  /** Restarts a tunnel that is up or starting, so that a changed setting takes effect. */
+  async reconnectIfActive(): Promise<void> {
+    const key = this.currentKey;
+    if (key === null || !(this.state instanceof VpnConnected || this.state instanceof VpnConnecting)) return;
+    await this.disconnect();
+    await pause(RECONNECT_PAUSE_MS);
+    if (this.isClosed) return;
+    await this.connect(key);
+  }
+
+  override async close(): Promise<void> {
+    this.cancelTimeout();
+    this.engine.stopV2Ray().catch(() => undefined);
+    await super.close();
+  }
+
+  private fixConfig(config: string): string {
+    return patchEngineConfig(config);
+  }
+
+  /** The tunnel may still be up from an earlier run of the app. */
+  private async restoreLastKey(): Promise<void> {
+    const stored = await SecureStorage.getLastVpnKey().catch(() => null);
+    if (stored === null || this.currentKey !== null) return;
+    this.currentKey = keyFrom(stored);
+  }
+
+  private onStatusChanged(status: V2RayStatus): void {
+    if (this.isClosed) return;
+    switch (status.state) {
+      case 'CONNECTED':
+        this.onConnected(status);
+        break;
+      case 'DISCONNECTED':
+        this.cancelTimeout();
+        this.currentKey = null;
+        this.connectedAt = null;
+        SecureStorage.clearLastVpnKey().catch(() => undefined);
+        if (!(this.state instanceof VpnError)) this.emit(new VpnDisconnected());
+        break;
+      case 'CONNECTING':
+        if (!(this.state instanceof VpnConnecting)) this.emit(new VpnConnecting());
+        break;
+    }
+  }
+
+  private onConnected(status: V2RayStatus): void {
+    this.cancelTimeout();
+    this.connectedAt ??= DateTime.now();
+    if (this.currentKey !== null) {
+      this.emitConnected(this.currentKey, this.connectedAt, status);
+      return;
+    }
+    SecureStorage.getLastVpnKey()
+      .then((stored) => {
+        const key = keyFrom(stored);
+        // A DISCONNECTED event during the read clears the connection time: the tunnel is gone.
+        if (key === null || this.isClosed || this.connectedAt === null) return;
+        this.currentKey = key;
+        this.emitConnected(key, this.connectedAt, status);
+      })
+      .catch(() => undefined);
+  }
+
+  private emitConnected(key: VpnKey, since: DateTime, status: V2RayStatus): void {
+    this.emit(new VpnConnected(key, since, status.duration, status.uploadSpeed, status.downloadSpeed));
+  }
+
+  private armTimeout(): void {
+    this.cancelTimeout();
+    this.timeout = setTimeout(() => {
+      this.timeout = null;
+      if (this.isClosed || !(this.state instanceof VpnConnecting)) return;
+      this.engine.stopV2Ray().catch(() => undefined);
+      this.emit(new VpnError(VpnMessages.timeout));
+    }, CONNECT_TIMEOUT_MS);
+  }
+
+  private cancelTimeout(): void {
+    if (this.timeout !== null) clearTimeout(this.timeout);
+    this.timeout = null;
+  }
+}

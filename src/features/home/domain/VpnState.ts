@@ -1,0 +1,26 @@
+import type { DateTime } from '../../../core/utils/DateTime';
+import type { VpnKey } from '../../keys/data/VpnKey';
+
+export class VpnDisconnected {}
+
+export class VpnConnecting {}
+
+export class VpnConnected {
+  constructor(
+    /** Compares by identity: the same record object is the same tunnel. */
+    readonly key: VpnKey,
+    /** When this controller first saw the tunnel up (local time). */
+    readonly connectedAt: DateTime,
+    /** The running time exactly as the engine reports it. */
+    readonly duration: string,
+    /** Bytes per second. */
+    readonly uploadSpeed: number,
+    readonly downloadSpeed: number,
+  ) {}
+}
+
+export class VpnError {
+  constructor(readonly message: string) {}
+}
+
+export type VpnState = VpnDisconnected | VpnConnecting | VpnConnected | VpnError;

@@ -1,0 +1,259 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { isEngineCallName, TOKEN_PARAMETER, type EngineCallName, type StatusMessage } from '../../src/engine/engineHostProtocol';
+import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
+import { readInstalledApps, SAMPLE_APPS_FILE } from './installedApps';
+import { configSecrets } from './secrets';
+import { Tunnel } from './Tunnel';
+
+type JsonObject = Record<string, unknown>;
+
+export interface EngineHostOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** The only page origin allowed to connect, e.g. http://127.0.0.1:5173. */
+  allowedOrigin: string;
+  /** Generated when absent. */
+  token?: string;
+  /** The V2Ray core: a path, or a name looked up on PATH. */
+  core?: string;
+  /** v2ctl for traffic figures; by default the one beside the core. */
+  control?: string;
+  /** The JSON list "getInstalledApps" answers with. */
+  appsFile?: string;
+  log?: (line: string) => void;
+}
+
+export interface EngineHost {
+  /** ws://127.0.0.1:<port> */
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly tokenGenerated: boolean;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME_BYTES = 1 << 20;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function packageList(value: unknown, name: string): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new Error(`"${name}" must be a list of package names or null`);
+  }
+  return value;
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+}
+
+function describeList(list: string[] | null): string {
+  return list === null ? 'none' : `[${list.join(', ')}]`;
+}
+
+class Host {
+  private readonly clients = new Set<WebSocket>();
+  private tunnel: Tunnel | null = null;
+  private lastStatus: string[] | null = null;
+  private work: Promise<unknown> = Promise.resolve();
+  private readonly tokenDigest: Buffer;
+
+  constructor(
+    private readonly options: EngineHostOptions,
+    readonly token: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.tokenDigest = digest(token);
+  }
+
+  /** Only the app's page with this run's token may drive the core. */
+  admit(request: IncomingMessage): string | null {
+    if (request.headers.origin !== this.options.allowedOrigin) {
+      this.log(`refused a connection from origin ${request.headers.origin ?? '(none)'}`);
+      return '403 Forbidden';
+    }
+    const given = new URL(request.url ?? '/', 'ws://127.0.0.1').searchParams.get(TOKEN_PARAMETER) ?? '';
+    if (!timingSafeEqual(digest(given), this.tokenDigest)) {
+      this.log('refused a connection with a wrong token');
+      return '401 Unauthorized';
+    }
+    return null;
+  }
+
+  join(client: WebSocket): void {
+    this.clients.add(client);
+    client.on('close', () => this.clients.delete(client));
+    client.on('message', (data: RawData, isBinary: boolean) => {
+      if (!isBinary) void this.answer(client, frameText(data));
+    });
+    this.sendStatusTo(client);
+  }
+
+  async close(): Promise<void> {
+    await this.serially(() => this.tunnel?.close());
+    for (const client of this.clients) client.terminate();
+  }
+
+  private async answer(client: WebSocket, frame: string): Promise<void> {
+    let message: unknown;
+    try {
+      message = JSON.parse(frame);
+    } catch {
+      return;
+    }
+    if (!isObject(message) || typeof message.id !== 'number') return;
+    const { id, call } = message;
+    const args = isObject(message.args) ? message.args : {};
+    let reply: JsonObject;
+    try {
+      if (!isEngineCallName(call)) throw new Error(`unknown call ${JSON.stringify(call)}`);
+      reply = { id, result: (await this.run(call, args, client)) ?? null };
+    } catch (error) {
+      reply = { id, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (client.readyState === client.OPEN) client.send(JSON.stringify(reply));
+  }
+
+  private async run(call: EngineCallName, args: JsonObject, client: WebSocket): Promise<unknown> {
+    switch (call) {
+      case 'initializeV2Ray':
+        this.log(`initializeV2Ray (notification icon ${String(args.notificationIconResourceType)}/${String(args.notificationIconResourceName)})`);
+        this.sendStatusTo(client);
+        return null;
+      case 'requestPermission':
+        return { granted: true };
+      case 'startV2Ray':
+        return this.serially(() => this.start(args));
+      case 'stopV2Ray':
+        return this.serially(() => this.stop());
+      case 'getInstalledApps':
+        return { apps: await readInstalledApps(this.options.appsFile ?? SAMPLE_APPS_FILE) };
+    }
+  }
+
+  /** Starts and stops never overlap: each waits for the one before. */
+  private serially<T>(step: () => Promise<T> | T): Promise<T> {
+    const next = this.work.then(step);
+    this.work = next.catch(() => undefined);
+    return next;
+  }
+
+  private async start(args: JsonObject): Promise<null> {
+    if (typeof args.config !== 'string') throw new Error('"config" must be the configuration text');
+    let config: unknown;
+    try {
+      config = JSON.parse(args.config);
+    } catch {
+      throw new Error('The provided string is not valid JSON');
+    }
+    if (!isObject(config)) throw new Error('The configuration must be a JSON object');
+    const setting = this.options.core ?? coreSetting();
+    const core = findExecutable(setting);
+    if (core === null) throw new Error(missingCoreMessage(setting));
+
+    const allowed = packageList(args.allowed_apps, 'allowed_apps');
+    const blocked = packageList(args.blocked_apps, 'blocked_apps');
+    const bypass = packageList(args.bypass_subnets, 'bypass_subnets');
+    if (allowed || blocked || bypass) {
+      this.log(
+        `not applicable on a desktop, ignored: allowed_apps ${describeList(allowed)}, ` +
+          `blocked_apps ${describeList(blocked)}, bypass_subnets ${describeList(bypass)}`,
+      );
+    }
+    this.log(`startV2Ray (proxy_only ${String(args.proxy_only)}; on a desktop the tunnel is the local SOCKS proxy)`);
+
+    if (this.tunnel) await this.tunnel.close(true);
+    const tunnel = await Tunnel.open({
+      core,
+      control: findControlTool(core, this.options.control),
+      config,
+      secrets: configSecrets(config),
+      onStatus: (status) => this.broadcast(status),
+      log: this.log,
+    });
+    this.tunnel = tunnel;
+    void tunnel.ended.then(() => {
+      if (this.tunnel === tunnel) this.tunnel = null;
+    });
+    return null;
+  }
+
+  private async stop(): Promise<null> {
+    this.log('stopV2Ray');
+    const tunnel = this.tunnel;
+    this.tunnel = null;
+    // The app waits for DISCONNECTED after a stop, also when nothing ran.
+    if (tunnel) await tunnel.close();
+    else this.broadcast(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']);
+    return null;
+  }
+
+  private broadcast(status: string[]): void {
+    this.lastStatus = status;
+    const frame = JSON.stringify({ event: 'status', status } satisfies StatusMessage);
+    for (const client of this.clients) if (client.readyState === client.OPEN) client.send(frame);
+  }
+
+  /** A page that comes back while the tunnel runs learns of it at once. */
+  private sendStatusTo(client: WebSocket): void {
+    const status = this.lastStatus;
+    if (!status || status[5] === 'DISCONNECTED' || client.readyState !== client.OPEN) return;
+    client.send(JSON.stringify({ event: 'status', status } satisfies StatusMessage));
+  }
+}
+
+/** The desktop stand-in for the device's VPN service, on 127.0.0.1 only. */
+export async function createEngineHost(options: EngineHostOptions): Promise<EngineHost> {
+  const log = options.log ?? ((line: string) => console.log(`[engine-host] ${line}`));
+  const tokenGenerated = !options.token;
+  const host = new Host(options, options.token || randomBytes(24).toString('hex'), log);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only\n');
+  });
+  server.on('upgrade', (request, socket, head) => {
+    const refusal = host.admit(request);
+    if (refusal) {
+      refuse(socket, refusal);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (client) => host.join(client));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8788, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+
+  const setting = options.core ?? coreSetting();
+  if (findExecutable(setting) === null) log(missingCoreMessage(setting));
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    port,
+    token: host.token,
+    tokenGenerated,
+    async close() {
+      await host.close();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
