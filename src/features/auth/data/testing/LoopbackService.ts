@@ -15,7 +15,9 @@ export type Reply =
   | { status?: number; json: unknown }
   | { status?: number; text: string; contentType?: string }
   /** Never answers: for time-outs. */
-  | { hang: true };
+  | { hang: true }
+  /** Closes the connection without an answer, as a network drop does. */
+  | { drop: true };
 
 export type Route = Reply | ((request: ReceivedRequest) => Reply | Promise<Reply>);
 
@@ -48,6 +50,10 @@ export class LoopbackService {
       };
       void this.answer(received).then((reply) => {
         if ('hang' in reply) return;
+        if ('drop' in reply) {
+          req.socket.destroy();
+          return;
+        }
         const status = reply.status ?? 200;
         if ('json' in reply) {
           res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createApiClient } from '../../../core/network/ApiClient';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
+import { AuthRepository } from '../../auth/data/AuthRepository';
+import { LoopbackService } from '../../auth/data/testing/LoopbackService';
+import { AuthCubit } from '../../auth/domain/AuthCubit';
+import { KeysRepository } from '../data/KeysRepository';
+import { VpnKey } from '../data/VpnKey';
+import { KeysCubit } from './KeysCubit';
+import { KeysError, KeysLoaded, type KeysState } from './KeysState';
+
+const KEYS = '/api/v1/vpn-keys';
+const k1 = { id: 'k1', label: 'Home', serverName: 'Frankfurt', serverCountry: 'DE', vlessLink: 'vless://one' };
+const k2 = { id: 'k2', label: 'Phone', serverName: 'Riga', serverCountry: 'LV', vlessLink: 'vless://two' };
+
+let kv: MemoryKeyValueStore;
+let service: LoopbackService;
+
+beforeEach(async () => {
+  kv = new MemoryKeyValueStore();
+  SecureStorage.useStore(kv);
+  await SecureStorage.saveAccessToken('t');
+  service = await LoopbackService.start();
+});
+afterEach(async () => {
+  await service.close();
+});
+
+function cubitOn(origin: string): { cubit: KeysCubit; seen: KeysState[] } {
+  const cubit = new KeysCubit(new KeysRepository(createApiClient({ baseURL: origin, receiveTimeoutMs: 300 }).http));
+  const seen: KeysState[] = [];
+  cubit.subscribe((next) => seen.push(next));
+  return { cubit, seen };
+}
+
+async function loaded(keys = [k1, k2]): Promise<{ cubit: KeysCubit; seen: KeysState[] }> {
+  service.on('GET', KEYS, { json: keys });
+  const made = cubitOn(service.origin);
+  await made.cubit.loadKeys();
+  made.seen.length = 0;
+  return made;
+}
+
+const idsOf = (state: KeysState) => (state instanceof KeysLoaded ? state.keys.map((k) => k.id) : state.kind);
+
+describe('loadKeys', () => {
+  it('shows the list and caches it in the stored form', async () => {
+    service.on('GET', KEYS, { json: [{ ...k1, server: { id: 's1' } }, k2] });
+    const { cubit, seen } = cubitOn(service.origin);
+    await cubit.loadKeys();
+    expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
+    const cached = await SecureStorage.getKeysCache();
+    expect(cached).toEqual((cubit.state as KeysLoaded).keys.map((k) => k.toJson()));
+    expect(cached?.[0]).toMatchObject({ id: 'k1', serverId: 's1' });
+    expect(cached?.[0]).not.toHaveProperty('server');
+  });
+
+  it('caches an empty list as "[]"', async () => {
+    await SecureStorage.saveKeysCache([k1]);
+    service.on('GET', KEYS, { json: [] });
+    const { cubit } = cubitOn(service.origin);
+    await cubit.loadKeys();
+    expect(cubit.state).toEqual(new KeysLoaded([]));
+    expect(kv.entries.get('cached_keys')).toBe('[]');
+  });
+
+  it('emits every successful load, even of the same keys', async () => {
+    const { cubit, seen } = await loaded();
+    await cubit.loadKeys();
+    expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
+  });
+
+  it('starts offline with the session and the cached keys', async () => {
+    await SecureStorage.saveKeysCache([VpnKey.fromJson(k1).toJson(), k2]);
+    const origin = await LoopbackService.refusedOrigin();
+    const auth = new AuthCubit(new AuthRepository(createApiClient({ baseURL: origin }).http));
+    const { cubit, seen } = cubitOn(origin);
+    await auth.checkAuth();
+    await cubit.loadKeys();
+    expect(auth.state.kind).toBe('AuthOffline');
+    expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
+    expect((cubit.state as KeysLoaded).keys[0]?.vlessLink).toBe('vless://one');
+    expect(kv.entries.get('access_token')).toBe('t');
+  });
+
+  it('leaves out cached entries that no longer read as keys', async () => {
+    kv.entries.set('cached_keys', JSON.stringify([{ id: 7 }, 'junk', k2]));
+    const { cubit } = cubitOn(await LoopbackService.refusedOrigin());
+    await cubit.loadKeys();
+    expect(idsOf(cubit.state)).toEqual(['k2']);
+  });
+
+  it.each([
+    ['no cache', null],
+    ['an empty cached list', '[]'],
+    ['a cache that is no list', '{"id":"k1"}'],
+  ])('offline with %s reports no network', async (_name, raw) => {
+    if (raw !== null) kv.entries.set('cached_keys', raw);
+    const { cubit, seen } = cubitOn(await LoopbackService.refusedOrigin());
+    await cubit.loadKeys();
+    expect(seen.map(idsOf)).toEqual(['KeysLoading', 'KeysError']);
+    expect(cubit.state).toEqual(new KeysError('Нет подключения к сети'));
+  });
+
+  it('offline by a time-out, without a cache, shows the failure text', async () => {
+    service.on('GET', KEYS, { hang: true });
+    const { cubit } = cubitOn(service.origin);
+    await cubit.loadKeys();
+    expect((cubit.state as KeysError).message).toMatch(/^Ошибка: RequestError \[receiveTimeout\]/);
+  });
+
+  it('does not fall back to the cache when the service answers 500', async () => {
+    await SecureStorage.saveKeysCache([k1]);
+    service.on('GET', KEYS, { status: 500, json: {} });
+    const { cubit } = cubitOn(service.origin);
+    await cubit.loadKeys();
+    expect((cubit.state as KeysError).message).toMatch(/^Ошибка: .*500/);
+    expect(await SecureStorage.getKeysCache()).toEqual([k1]);
+  });
+});
+
+describe('createKey', () => {
+  it('creates and reloads the whole list', async () => {
+    const { cubit, seen } = await loaded([k1]);
+    service.on('POST', KEYS, { status: 201, json: k2 }).on('GET', KEYS, { json: [k1, k2] });
+    expect(await cubit.createKey('s1')).toBeNull();
+    expect(service.received('POST', KEYS)[0]?.body).toEqual({ serverId: 's1' });
+    expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
+  });
+
+  it('returns the message of a failure and leaves the list', async () => {
+    const { cubit, seen } = await loaded([k1]);
+    service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
+    expect(await cubit.createKey(null, { label: 'X' })).toMatch(/^Ошибка: .*403/);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('renameKey', () => {
+  it('replaces the renamed record in place', async () => {
+    const { cubit, seen } = await loaded();
+    const before = (cubit.state as KeysLoaded).keys;
+    service.on('PATCH', `${KEYS}/k1`, { json: { ...k1, label: 'Work' } });
+    await cubit.renameKey('k1', 'Work');
+    const after = (cubit.state as KeysLoaded).keys;
+    expect(after.map((k) => k.label)).toEqual(['Work', 'Phone']);
+    expect(after[1]).toBe(before[1]);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('gives way to the error view on a failure', async () => {
+    const { cubit } = await loaded();
+    service.on('PATCH', `${KEYS}/k1`, { status: 404, json: {} });
+    await cubit.renameKey('k1', 'Work');
+    expect((cubit.state as KeysError).message).toMatch(/^Ошибка: .*404/);
+  });
+
+  it('is dropped outside a loaded list', async () => {
+    service.on('PATCH', `${KEYS}/k1`, { json: { ...k1, label: 'Work' } });
+    const { cubit, seen } = cubitOn(service.origin);
+    await cubit.renameKey('k1', 'Work');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('deleteKey', () => {
+  it('removes the card once the service has confirmed', async () => {
+    const { cubit, seen } = await loaded();
+    service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
+    expect(await cubit.deleteKey('k1')).toBeNull();
+    expect(seen.map(idsOf)).toEqual([['k2']]);
+  });
+
+  it('asks the service about an unknown id and emits nothing', async () => {
+    const { cubit, seen } = await loaded();
+    service.on('DELETE', `${KEYS}/k9`, { status: 204, text: '' });
+    expect(await cubit.deleteKey('k9')).toBeNull();
+    expect(service.received('DELETE', `${KEYS}/k9`)).toHaveLength(1);
+    expect(seen).toEqual([]);
+  });
+
+  it('keeps the card and returns the message when the service cannot be reached', async () => {
+    const { cubit, seen } = await loaded();
+    service.on('DELETE', `${KEYS}/k1`, { drop: true });
+    expect(await cubit.deleteKey('k1')).toBe('Нет подключения к сети');
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('rotateKey', () => {
+  it('keeps the server shown before when the rotated key comes without one', async () => {
+    const { cubit } = await loaded();
+    service.on('POST', `${KEYS}/k1/rotate`, { json: { id: 'k1', label: 'Home', vlessLink: 'vless://new' } });
+    expect(await cubit.rotateKey('k1')).toBeNull();
+    const rotated = (cubit.state as KeysLoaded).keys[0];
+    expect(rotated).toMatchObject({ vlessLink: 'vless://new', serverName: 'Frankfurt', serverCountry: 'DE' });
+  });
+
+  it('takes the server of the rotated key when it has one', async () => {
+    const { cubit } = await loaded();
+    service.on('POST', `${KEYS}/k1/rotate`, { json: { ...k1, serverName: 'Paris', serverCountry: 'fr', vlessLink: 'vless://new' } });
+    await cubit.rotateKey('k1');
+    expect((cubit.state as KeysLoaded).keys[0]).toMatchObject({ serverName: 'Paris', serverCountry: 'FR' });
+  });
+
+  it('returns the message of a failure and leaves the list', async () => {
+    const { cubit, seen } = await loaded();
+    service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
+    expect(await cubit.rotateKey('k1')).toMatch(/^Ошибка: .*500/);
+    expect(seen).toEqual([]);
+  });
+});

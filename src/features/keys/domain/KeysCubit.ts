@@ -1,0 +1,105 @@
+import { StateHolder } from '../../../core/state/StateHolder';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { isJsonObject } from '../../../core/utils/jsonFields';
+import { failureText, isNetworkError } from '../../auth/domain/failures';
+import { KeysRepository } from '../data/KeysRepository';
+import { VpnKey } from '../data/VpnKey';
+import { KeysError, KeysInitial, KeysLoaded, KeysLoading, type KeysState } from './KeysState';
+
+/** The user's keys, with the last good list kept in the store for offline starts. */
+export class KeysCubit extends StateHolder<KeysState> {
+  constructor(private readonly repository: KeysRepository = new KeysRepository()) {
+    super(new KeysInitial());
+  }
+
+  async loadKeys(): Promise<void> {
+    this.emit(new KeysLoading());
+    try {
+      const keys = await this.repository.getKeys();
+      await SecureStorage.saveKeysCache(keys.map((key) => key.toJson()));
+      this.emit(new KeysLoaded(keys));
+    } catch (failure) {
+      const cached = isNetworkError(failure) ? await KeysCubit.cachedKeys() : [];
+      this.emit(cached.length > 0 ? new KeysLoaded(cached) : new KeysError(KeysCubit.msg(failure)));
+    }
+  }
+
+  /** Resolves to null on success, or to the message to show. */
+  async createKey(serverId?: string | null, options: { label?: string | null } = {}): Promise<string | null> {
+    try {
+      await this.repository.createKey({ label: options.label, serverId });
+    } catch (failure) {
+      return KeysCubit.msg(failure);
+    }
+    await this.loadKeys();
+    return null;
+  }
+
+  async renameKey(id: string, label: string): Promise<void> {
+    try {
+      this.replaceKey(await this.repository.renameKey(id, label));
+    } catch (failure) {
+      this.emit(new KeysError(KeysCubit.msg(failure)));
+    }
+  }
+
+  /** Resolves to null on success, or to the message to show; the card goes only once the service agreed. */
+  async deleteKey(id: string): Promise<string | null> {
+    try {
+      await this.repository.deleteKey(id);
+    } catch (failure) {
+      return KeysCubit.msg(failure);
+    }
+    const current = this.state;
+    if (current instanceof KeysLoaded) this.emit(new KeysLoaded(current.keys.filter((key) => key.id !== id)));
+    return null;
+  }
+
+  /** Resolves to null on success, or to the message to show. */
+  async rotateKey(id: string): Promise<string | null> {
+    const before = this.state;
+    let rotated: VpnKey;
+    try {
+      rotated = await this.repository.rotateKey(id);
+    } catch (failure) {
+      return KeysCubit.msg(failure);
+    }
+    if (before instanceof KeysLoaded) {
+      // The service may leave the server out of a rotated key; keep what the card showed.
+      const shown = before.keys.find((key) => key.id === id) ?? rotated;
+      if (rotated.serverName === '') {
+        rotated = rotated.copyWith({ serverName: shown.serverName, serverCountry: shown.serverCountry });
+      }
+    }
+    this.replaceKey(rotated);
+    return null;
+  }
+
+  private replaceKey(key: VpnKey): void {
+    const current = this.state;
+    if (!(current instanceof KeysLoaded)) return;
+    this.emit(new KeysLoaded(current.keys.map((old) => (old.id === key.id ? key : old))));
+  }
+
+  /** Elements that no longer read as keys are left out rather than hiding the rest. */
+  private static async cachedKeys(): Promise<VpnKey[]> {
+    let cached: unknown[] | null;
+    try {
+      cached = await SecureStorage.getKeysCache();
+    } catch {
+      return [];
+    }
+    return (cached ?? []).flatMap((item) => {
+      try {
+        return isJsonObject(item) ? [VpnKey.fromJson(item)] : [];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  private static msg(failure: unknown): string {
+    const text = failureText(failure);
+    return text.includes('SocketException') ? 'Нет подключения к сети' : `Ошибка: ${text}`;
+  }
+}
