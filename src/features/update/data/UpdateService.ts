@@ -1,0 +1,108 @@
+import { config } from '../../../config';
+import { ApiEndpoints } from '../../../core/network/ApiEndpoints';
+import { HttpClient } from '../../../core/network/HttpClient';
+import { asJsonObject } from '../../../core/utils/jsonFields';
+import { platform } from '../../../platform/platform';
+import { AppVersionInfo } from './AppVersionInfo';
+
+const UPDATE_TIMEOUT_MS = 5_000;
+const APK_MIME_TYPE = 'application/vnd.android.package-archive';
+
+/** A build number as a decimal integer; anything else counts as 0. */
+export function parseBuildNumber(text: string | null | undefined): number {
+  if (text == null || !/^[+-]?\d+$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+function textOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message || String(failure) : String(failure);
+}
+
+/** Checks the service for a newer build, downloads it and hands it to the installer. */
+export class UpdateService {
+  private readonly origin: string;
+  private readonly http: HttpClient;
+
+  /** The update client: the service origin, 5 s time-outs, no token, no cookies. */
+  constructor(options: { origin?: string } = {}) {
+    this.origin = options.origin ?? config.serviceOrigin;
+    this.http = new HttpClient({
+      baseURL: this.origin,
+      connectTimeoutMs: UPDATE_TIMEOUT_MS,
+      receiveTimeoutMs: UPDATE_TIMEOUT_MS,
+    });
+  }
+
+  /** The update to offer, or null: no newer build, or any failure at all. */
+  async checkForUpdate(): Promise<AppVersionInfo | null> {
+    try {
+      const response = await this.http.get<unknown>(ApiEndpoints.appVersion, { extra: { skipAuth: true } });
+      const info = AppVersionInfo.fromJson(asJsonObject(response.data, 'body'));
+      if (info.downloadUrl === '') return null;
+      const installed = parseBuildNumber((await platform().packageInfo.getInfo()).buildNumber);
+      return info.versionCode > installed ? info : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Downloads the package to the temporary directory and opens it with the
+   * installer. Never fails: every failure goes to `onError` as a Russian message.
+   */
+  async downloadAndInstall(
+    info: AppVersionInfo,
+    onError: (message: string) => void,
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    let url: string;
+    try {
+      url = this.packageAddress(info.downloadUrl);
+    } catch (failure) {
+      onError(`Ошибка: ${textOf(failure)}`);
+      return;
+    }
+    try {
+      const ports = platform();
+      const destination = `${await ports.files.tempDir()}/zorvivpn-${info.versionCode}.apk`;
+      try {
+        await ports.downloader.download(
+          url,
+          destination,
+          ({ received, total }) => {
+            if (total > 0) onProgress(Math.min(1, received / total));
+          },
+          { connectTimeoutMs: UPDATE_TIMEOUT_MS, receiveTimeoutMs: UPDATE_TIMEOUT_MS },
+        );
+      } catch (failure) {
+        onError(`Ошибка загрузки: ${textOf(failure)}`);
+        return;
+      }
+      try {
+        await ports.fileOpener.open(destination, APK_MIME_TYPE);
+      } catch (failure) {
+        onError(`Не удалось открыть установщик: ${textOf(failure)}`);
+      }
+    } catch (failure) {
+      onError(`Ошибка: ${textOf(failure)}`);
+    }
+  }
+
+  /**
+   * The package comes only over https or from the service origin itself (a local
+   * development service speaks plain http); a path is taken on the origin.
+   */
+  private packageAddress(downloadUrl: string): string {
+    let url: URL;
+    try {
+      url = new URL(downloadUrl, this.origin);
+    } catch {
+      throw new Error('адрес пакета обновления не распознан');
+    }
+    if (url.protocol !== 'https:' && url.origin !== new URL(this.origin).origin) {
+      throw new Error('пакет обновления загружается только по https или с сервера сервиса');
+    }
+    return url.toString();
+  }
+}
