@@ -1,0 +1,4 @@
+// Placeholder until the screen is written; the router shows it at its location.
+export function SettingsScreen() {
+  return null;
+}
