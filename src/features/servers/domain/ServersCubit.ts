@@ -1,0 +1,24 @@
+import { StateHolder } from '../../../core/state/StateHolder';
+import { failureText } from '../../auth/domain/failures';
+import { ServersRepository } from '../data/ServersRepository';
+import { ServersError, ServersInitial, ServersLoaded, ServersLoading, type ServersState } from './ServersState';
+
+/** The service's server list for the servers screen and the key creation sheet. */
+export class ServersCubit extends StateHolder<ServersState> {
+  constructor(private readonly repository: ServersRepository = new ServersRepository()) {
+    super(new ServersInitial());
+  }
+
+  async loadServers(): Promise<void> {
+    this.emit(new ServersLoading());
+    try {
+      this.emit(new ServersLoaded(await this.repository.getServers()));
+    } catch (failure) {
+      this.emit(new ServersError(ServersCubit.message(failure)));
+    }
+  }
+
+  private static message(failure: unknown): string {
+    return failureText(failure).includes('SocketException') ? 'Нет подключения к сети' : 'Ошибка загрузки серверов';
+  }
+}

@@ -1,0 +1,25 @@
+import { StateHolder } from '../../../core/state/StateHolder';
+import { SubscriptionRepository } from '../data/SubscriptionRepository';
+import {
+  SubscriptionError,
+  SubscriptionInitial,
+  SubscriptionLoaded,
+  SubscriptionLoading,
+  type SubscriptionState,
+} from './SubscriptionState';
+
+/** The account's current subscription; every completed load is emitted. */
+export class SubscriptionCubit extends StateHolder<SubscriptionState> {
+  constructor(private readonly repository: SubscriptionRepository = new SubscriptionRepository()) {
+    super(new SubscriptionInitial());
+  }
+
+  async load(): Promise<void> {
+    this.emit(new SubscriptionLoading());
+    try {
+      this.emit(new SubscriptionLoaded(await this.repository.getCurrent()));
+    } catch {
+      this.emit(new SubscriptionError('Ошибка загрузки подписки'));
+    }
+  }
+}
