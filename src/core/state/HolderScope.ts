@@ -45,6 +45,12 @@ export class HolderScope {
     return instance as H;
   }
 
+  /** The holder of `type` if it exists already; never creates a lazy one. */
+  peek<H>(type: HolderType<H>): H | null {
+    if (this.closed) return null;
+    return this.instances.has(type) ? (this.instances.get(type) as H) : null;
+  }
+
   /** Closes what the scope created, newest first; provided holders stay open. */
   async close(): Promise<void> {
     if (this.closed) return;

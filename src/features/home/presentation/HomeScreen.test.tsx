@@ -1,0 +1,228 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { toast } from 'sonner';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../../../config';
+import { createApiClient } from '../../../core/network/ApiClient';
+import { HolderScope, lazy, provided } from '../../../core/state/HolderScope';
+import { HolderScopeProvider } from '../../../core/state/HolderScopeProvider';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { MemoryV2RayEngine } from '../../../engine/MemoryV2RayEngine';
+import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
+import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
+import { setPlatform } from '../../../platform/platform';
+import { fakePlatform } from '../../../platform/testing/fakePlatform';
+import { MessageBarHost } from '../../../shared/views/MessageBarHost';
+import { AuthRepository } from '../../auth/data/AuthRepository';
+import { AuthCubit } from '../../auth/domain/AuthCubit';
+import { AuthUnauthenticated } from '../../auth/domain/AuthState';
+import { KeysRepository } from '../../keys/data/KeysRepository';
+import { KeysCubit } from '../../keys/domain/KeysCubit';
+import { SubscriptionRepository } from '../../subscription/data/SubscriptionRepository';
+import { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
+import { VpnCubit } from '../domain/VpnCubit';
+import { HomeScreen } from './HomeScreen';
+import { TunnelSessionGuard } from './TunnelSessionGuard';
+
+// ---------------------------------------------------------------- a small service on loopback
+
+function keyJson(id: string, label: string, isActive = true) {
+  return {
+    id,
+    label,
+    serverName: `Server ${id}`,
+    serverCountry: 'NL',
+    vlessLink: `vless://0b7d7f0e-4b7c-4f39-9a0f-8f3f1a0c${id.padStart(4, '0')}@127.0.0.1:443?encryption=none&type=tcp#${label}`,
+    isActive,
+    trafficUsedBytes: 1024,
+    createdAt: '2026-01-01T00:00:00Z',
+  };
+}
+
+const subscriptionJson = (status: string) => ({
+  id: 's1',
+  status,
+  plan: { id: 'p1', name: 'Pro monthly' },
+  startedAt: '2026-01-01T00:00:00Z',
+  expiresAt: '2099-01-01T00:00:00Z',
+  daysLeft: 20,
+});
+
+const service = {
+  keys: [] as unknown[] | 'fail',
+  subscription: subscriptionJson('active') as unknown,
+};
+
+function answer(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', '*');
+  res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
+  const send = (status: number, body: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
+  const path = (req.url ?? '').split('?')[0];
+  if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+  if (path === '/api/v1/vpn-keys') return service.keys === 'fail' ? send(500, { error: 'down' }) : send(200, service.keys);
+  if (path === '/api/v1/subscriptions/current') return send(200, service.subscription);
+  if (path === '/api/v1/auth/logout') return send(200, {});
+  if (path === '/json/') return send(200, { status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city: 'Амстердам' });
+  send(404, {});
+}
+
+const server = createServer(answer);
+let origin = '';
+const impacts: string[] = [];
+
+beforeAll(async () => {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+  config.geoHost = `127.0.0.1:${port}`;
+  // jsdom has no 2D canvas; the painter has its own test.
+  HTMLCanvasElement.prototype.getContext = () => null;
+  // Nor pointer capture, which the sheet's drag handling asks for.
+  Element.prototype.setPointerCapture ??= () => undefined;
+  Element.prototype.releasePointerCapture ??= () => undefined;
+});
+
+afterEach(() => {
+  // Message bars live in one store for the whole file.
+  toast.dismiss();
+});
+
+afterAll(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+beforeEach(() => {
+  SecureStorage.useStore(new MemoryKeyValueStore());
+  impacts.length = 0;
+  setPlatform(fakePlatform({ haptics: { impact: async (strength) => void impacts.push(strength) } }));
+  service.keys = [];
+  service.subscription = subscriptionJson('active');
+});
+
+// ---------------------------------------------------------------- the screen with real holders
+
+async function openHome() {
+  const http = createApiClient({ baseURL: origin }).http;
+  const engine = new MemoryV2RayEngine();
+  const auth = new AuthCubit(new AuthRepository(http));
+  const scope = new HolderScope([
+    provided(AuthCubit, auth),
+    lazy(KeysCubit, () => new KeysCubit(new KeysRepository(http))),
+    lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http), (listener) => new V2RayEngineHandle(listener, engine))),
+    lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
+  ]);
+  const router = createMemoryRouter(
+    [
+      { path: '/home', element: <HomeScreen /> },
+      { path: '*', element: <p>elsewhere</p> },
+    ],
+    { initialEntries: ['/home'] },
+  );
+  render(
+    <HolderScopeProvider scope={scope}>
+      <TunnelSessionGuard scope={scope} />
+      <RouterProvider router={router} />
+      <MessageBarHost />
+    </HolderScopeProvider>,
+  );
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Загрузка ключей' })).not.toBeInTheDocument());
+  const user = userEvent.setup();
+  const button = () => screen.getByRole('button', { name: /ПОДКЛЮЧИТЬСЯ|СКАНИРОВАНИЕ|ПОДКЛЮЧЕНО/ });
+  const tap = () => user.click(button());
+  const messageBar = async (text: string) => within(await screen.findByRole('region', { name: /Сообщения/ })).findByText(text);
+  return { engine, auth, scope, user, button, tap, messageBar };
+}
+
+describe('HomeScreen: what a tap on the connect button does', () => {
+  it.each([
+    ['no keys', [], 'Сначала создайте VPN ключ во вкладке "Ключи"'],
+    ['key list failed to load', 'fail', 'Сначала создайте VPN ключ во вкладке "Ключи"'],
+    ['only inactive keys', [keyJson('1', 'Old', false)], 'Нет активных ключей'],
+  ] as const)('%s: says why and starts nothing', async (_case, keys, message) => {
+    service.keys = keys === 'fail' ? 'fail' : [...keys];
+    const { engine, tap, messageBar } = await openHome();
+    await tap();
+    expect(await messageBar(message)).toBeInTheDocument();
+    expect(engine.calls).not.toContain('requestPermission');
+    expect(impacts).toEqual(['heavy']);
+  });
+
+  it('connects with the first active key; a tap while connecting only buzzes; connected, a tap disconnects', async () => {
+    service.keys = [keyJson('1', 'Old', false), keyJson('2', 'Work'), keyJson('3', 'Home')];
+    const { engine, tap, button } = await openHome();
+    expect(screen.getByText('Work')).toBeInTheDocument();
+
+    await tap();
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    expect(engine.lastStart?.remark).toBe('Work');
+    expect(button()).toHaveAccessibleName('СКАНИРОВАНИЕ...');
+    expect(screen.getByText('Подключение...')).toBeInTheDocument();
+
+    await tap();
+    expect(engine.starts).toHaveLength(1);
+    expect(engine.calls.filter((c) => c === 'stopV2Ray')).toHaveLength(0);
+
+    act(() => engine.status('CONNECTED', '00:00:03', 2048, 4096));
+    expect(button()).toHaveAccessibleName('ПОДКЛЮЧЕНО');
+    expect(screen.getByText('00:00:03')).toBeInTheDocument();
+    expect(screen.getByText('2.0 KB/s')).toBeInTheDocument();
+    expect(await screen.findByText('Нидерланды, Амстердам')).toBeInTheDocument();
+
+    await tap();
+    await waitFor(() => expect(button()).toHaveAccessibleName('ПОДКЛЮЧИТЬСЯ'));
+    expect(engine.calls).toContain('stopV2Ray');
+    expect(screen.getByText('Не защищено')).toBeInTheDocument();
+    expect(impacts).toEqual(['heavy', 'heavy', 'heavy']);
+  });
+
+  it('connects with the key chosen in the selector and remembers its id', async () => {
+    service.keys = [keyJson('1', 'Work'), keyJson('2', 'Home')];
+    const { engine, tap, user } = await openHome();
+    await user.click(screen.getByRole('button', { name: 'Сменить' }));
+    const sheet = await screen.findByRole('dialog');
+    await user.click(within(sheet).getByRole('button', { name: /Home/ }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await SecureStorage.getSelectedKeyId()).toBe('2');
+
+    await tap();
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    expect(engine.lastStart?.remark).toBe('Home');
+  });
+
+  it('restores the remembered key at entry', async () => {
+    service.keys = [keyJson('1', 'Work'), keyJson('2', 'Home')];
+    await SecureStorage.saveSelectedKeyId('2');
+    const { engine, tap } = await openHome();
+    await waitFor(() => expect(screen.getByText('Home')).toBeInTheDocument());
+    await tap();
+    await waitFor(() => expect(engine.lastStart?.remark).toBe('Home'));
+  });
+
+  it('shows a refused connection in a message bar and looks idle again', async () => {
+    service.keys = [keyJson('1', 'Work')];
+    const { engine, tap, button, messageBar } = await openHome();
+    engine.permission = { granted: false };
+    await tap();
+    expect(await messageBar('Разрешение на VPN отклонено')).toBeInTheDocument();
+    expect(button()).toHaveAccessibleName('ПОДКЛЮЧИТЬСЯ');
+    expect(screen.getByText('Не защищено')).toBeInTheDocument();
+  });
+
+  it('signs out once the tunnel is up when the subscription is not active, and the tunnel goes down', async () => {
+    service.keys = [keyJson('1', 'Work')];
+    service.subscription = subscriptionJson('expired');
+    const { engine, auth, tap } = await openHome();
+    await tap();
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    act(() => engine.status('CONNECTED', '00:00:01'));
+    await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
+    await waitFor(() => expect(engine.calls).toContain('stopV2Ray'));
+  });
+});

@@ -1,0 +1,272 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Drawer } from 'vaul';
+import type { IpGeoInfo } from '../../../core/network/IpGeoInfo';
+import { IpGeoService } from '../../../core/network/IpGeoService';
+import { useHolder } from '../../../core/state/HolderScopeProvider';
+import { useHolderListener } from '../../../core/state/useHolderListener';
+import { useHolderState } from '../../../core/state/useHolderState';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { platform } from '../../../platform/platform';
+import { AppBottomNav } from '../../../shared/views/AppBottomNav';
+import { showMessage } from '../../../shared/views/showMessage';
+import { AuthCubit } from '../../auth/domain/AuthCubit';
+import { AuthAuthenticated, AuthOffline } from '../../auth/domain/AuthState';
+import type { VpnKey } from '../../keys/data/VpnKey';
+import { KeysCubit } from '../../keys/domain/KeysCubit';
+import { KeysLoaded, KeysLoading } from '../../keys/domain/KeysState';
+import { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
+import {
+  SubscriptionLoaded,
+  SubscriptionLoading,
+  type SubscriptionState,
+} from '../../subscription/domain/SubscriptionState';
+import { VpnCubit } from '../domain/VpnCubit';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from '../domain/VpnState';
+import { ConnectedKeyCard } from './ConnectedKeyCard';
+import { GeoStatusBar } from './GeoStatusBar';
+import { homeKeys, keyAreaItem, reconcileSelection, type HomeKeys } from './keyArea';
+import { KeyPreviewCard } from './KeyPreviewCard';
+import { KeySelectorSheet } from './KeySelectorSheet';
+import { NoKeysCard } from './NoKeysCard';
+import { SubscriptionDaysCard } from './SubscriptionDaysCard';
+import { TrafficCard } from './TrafficCard';
+import { VpnToggle } from './VpnToggle';
+import './home.css';
+
+const NO_KEYS_MESSAGE = 'Сначала создайте VPN ключ во вкладке "Ключи"';
+const NO_ACTIVE_KEYS_MESSAGE = 'Нет активных ключей';
+const TAB_ROUTES: Readonly<Record<number, string>> = { 1: '/home/keys', 2: '/home/servers', 3: '/home/settings' };
+
+/** The active subscription of a loaded state, if any: it drives the chip and the days card. */
+function activeSubscription(state: SubscriptionState) {
+  return state instanceof SubscriptionLoaded && state.subscription?.status === 'active' ? state.subscription : null;
+}
+
+/** A reload is not shown: the chip and the traffic row keep what they show until it ends. */
+function useSettledSubscription(cubit: SubscriptionCubit): SubscriptionState {
+  const [shown, setShown] = useState<SubscriptionState>(cubit.state);
+  useHolderListener(cubit, (next) => {
+    if (!(next instanceof SubscriptionLoading)) setShown(next);
+  });
+  return shown;
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The first tab: connect and disconnect with the chosen key, and see the tunnel's state. */
+export function HomeScreen() {
+  const vpnCubit = useHolder(VpnCubit);
+  const keysCubit = useHolder(KeysCubit);
+  const subscriptionCubit = useHolder(SubscriptionCubit);
+  const authCubit = useHolder(AuthCubit);
+  const vpnState = useHolderState(vpnCubit);
+  const keysState = useHolderState(keysCubit);
+  const subscriptionState = useSettledSubscription(subscriptionCubit);
+  const navigate = useNavigate();
+  const mounted = useMounted();
+
+  const [selectedKey, setSelectedKey] = useState<VpnKey | null>(null);
+  const [savedKeyId, setSavedKeyId] = useState<string | null>(null);
+  const [geoInfo, setGeoInfo] = useState<IpGeoInfo | null>(null);
+  const [geoLoading, setGeoLoading] = useState(false);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const geoInFlight = useRef(false);
+  const entered = useRef(false);
+
+  const loadedKeys = keysState instanceof KeysLoaded ? keysState.keys : null;
+  const keys = homeKeys(loadedKeys, selectedKey);
+
+  useEffect(() => {
+    if (entered.current) return;
+    entered.current = true;
+    void keysCubit.loadKeys();
+    void subscriptionCubit.load();
+    void SecureStorage.getSelectedKeyId().then((id) => {
+      if (mounted.current) setSavedKeyId(id);
+    });
+  }, [keysCubit, subscriptionCubit, mounted]);
+
+  // Runs after the frame is drawn, like the restore and the drop of a vanished choice should.
+  useEffect(() => {
+    const next = reconcileSelection(selectedKey, savedKeyId, homeKeys(loadedKeys, selectedKey));
+    if (next !== selectedKey) setSelectedKey(next);
+  }, [selectedKey, savedKeyId, loadedKeys]);
+
+  const fetchGeoInfo = async () => {
+    if (geoInFlight.current) return;
+    geoInFlight.current = true;
+    setGeoLoading(true);
+    const info = await IpGeoService.fetch();
+    geoInFlight.current = false;
+    if (!mounted.current) return;
+    setGeoInfo(info);
+    setGeoLoading(false);
+  };
+
+  const performOnlineVerification = async () => {
+    if (authCubit.state instanceof AuthOffline) {
+      await authCubit.verifyOnline();
+      if (!mounted.current || !(authCubit.state instanceof AuthAuthenticated)) return;
+    }
+    await Promise.all([subscriptionCubit.load(), keysCubit.loadKeys()]);
+    if (!mounted.current) return;
+    const subscription = subscriptionCubit.state;
+    if (subscription instanceof SubscriptionLoaded && (subscription.subscription === null || !subscription.subscription.isActive)) {
+      await authCubit.logout();
+    }
+  };
+
+  useHolderListener(vpnCubit, (next, previous) => {
+    if (sameKind(next, previous)) return;
+    if (next instanceof VpnError) showMessage(next.message, { background: AppColors.danger });
+    if (next instanceof VpnError || next instanceof VpnDisconnected) {
+      setGeoInfo(null);
+      setGeoLoading(false);
+    } else if (next instanceof VpnConnected) {
+      void performOnlineVerification();
+      void fetchGeoInfo();
+    }
+  });
+
+  const toggle = () => {
+    const state = vpnCubit.state;
+    void platform()
+      .haptics.impact('heavy')
+      .catch(() => undefined);
+    if (state instanceof VpnConnected) {
+      void vpnCubit.disconnect();
+      return;
+    }
+    if (state instanceof VpnConnecting) return;
+    const list = keysCubit.state;
+    if (!(list instanceof KeysLoaded) || list.keys.length === 0) {
+      showMessage(NO_KEYS_MESSAGE);
+      return;
+    }
+    const firstActive = list.keys.find((k) => k.isActive);
+    if (firstActive === undefined) {
+      showMessage(NO_ACTIVE_KEYS_MESSAGE);
+      return;
+    }
+    // The chosen key is used as it is, even if it has since become inactive.
+    void vpnCubit.connect(selectedKey ?? firstActive);
+  };
+
+  const chooseKey = (key: VpnKey) => {
+    setSelectedKey(key);
+    setSavedKeyId(key.id);
+    void SecureStorage.saveSelectedKeyId(key.id).catch(() => undefined);
+    setSelectorOpen(false);
+  };
+
+  const shownKey = vpnState instanceof VpnConnected ? vpnState.key : keys.display;
+  const subscription = activeSubscription(subscriptionState);
+
+  return (
+    <div className="home-screen">
+      <header className="home-header">
+        <h1 className="home-header__logo">
+          <span className="home-header__logo-zorvi">ZORVI</span>
+          <span className="home-header__logo-vpn">VPN</span>
+        </h1>
+        <SubscriptionChip planName={subscription?.plan.normalizedName ?? null} onTap={() => void navigate('/home/subscription')} />
+      </header>
+      <main className="home-body">
+        <VpnToggle state={vpnState} onTap={toggle} />
+        <GeoStatusBar state={vpnState} geoInfo={geoInfo} geoLoading={geoLoading} />
+        <KeyArea
+          vpnState={vpnState}
+          keysLoading={keysState instanceof KeysLoading}
+          keys={keys}
+          onChange={() => setSelectorOpen(true)}
+        />
+        {shownKey !== null && (
+          <div className="traffic-row">
+            <TrafficCard vpnKey={shownKey} />
+            {subscription !== null && <SubscriptionDaysCard subscription={subscription} />}
+          </div>
+        )}
+      </main>
+      <AppBottomNav
+        currentIndex={0}
+        onTap={(index) => {
+          const route = TAB_ROUTES[index];
+          if (route !== undefined) void navigate(route);
+        }}
+      />
+      <KeySelector
+        open={selectorOpen}
+        onOpenChange={setSelectorOpen}
+        keys={keys.active}
+        marked={selectedKey}
+        onSelect={chooseKey}
+      />
+    </div>
+  );
+}
+
+function sameKind(a: VpnState, b: VpnState): boolean {
+  return Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
+}
+
+function SubscriptionChip({ planName, onTap }: { planName: string | null; onTap: () => void }) {
+  const style =
+    planName !== null
+      ? { color: AppColors.primary, background: '#4D2E0D' }
+      : { color: AppColors.danger, background: withOpacity(AppColors.danger, 0.15) };
+  return (
+    <button type="button" className="subscription-chip" style={style} onClick={onTap}>
+      {planName ?? 'Купить'}
+    </button>
+  );
+}
+
+interface KeyAreaProps {
+  vpnState: VpnState;
+  keysLoading: boolean;
+  keys: HomeKeys<VpnKey>;
+  onChange: () => void;
+}
+
+function KeyArea({ vpnState, keysLoading, keys, onChange }: KeyAreaProps) {
+  const item = keyAreaItem(vpnState instanceof VpnConnected, keysLoading, keys.active.length);
+  if (item === 'connectedCard' && vpnState instanceof VpnConnected) return <ConnectedKeyCard state={vpnState} />;
+  if (item === 'progress') return <div className="home-progress" role="progressbar" aria-label="Загрузка ключей" />;
+  if (item === 'previewCard' && keys.display !== null) {
+    return <KeyPreviewCard vpnKey={keys.display} onChange={keys.active.length >= 2 ? onChange : undefined} />;
+  }
+  return <NoKeysCard />;
+}
+
+interface KeySelectorProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  keys: readonly VpnKey[];
+  marked: VpnKey | null;
+  onSelect: (key: VpnKey) => void;
+}
+
+function KeySelector({ open, onOpenChange, keys, marked, onSelect }: KeySelectorProps) {
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="home-sheet-overlay" />
+        <Drawer.Content className="home-sheet" aria-describedby={undefined}>
+          <Drawer.Handle className="home-sheet__handle" />
+          <KeySelectorSheet keys={keys} marked={marked} onSelect={onSelect} Heading={Drawer.Title} />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
