@@ -1,0 +1,38 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { JsonValue } from './json';
+import { encodeWithoutNulls } from './json';
+
+function withoutNulls(value: JsonValue): JsonValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const list = value.map(withoutNulls).filter((element) => element !== null);
+    return list.length > 0 ? list : null;
+  }
+  const entries = Object.entries(value)
+    .map(([member, element]) => [member, withoutNulls(element)] as const)
+    .filter(([, element]) => element !== null);
+  return entries.length > 0 ? Object.fromEntries(entries) : null;
+}
+
+describe('encodeWithoutNulls', () => {
+  it.each([
+    [{ a: null, b: { c: null }, d: [null, {}, []], e: '', f: false, g: 0 }, '{\n  "e": "",\n  "f": false,\n  "g": 0\n}'],
+    [{ list: [{ x: null }, 1] }, '{\n  "list": [\n    1\n  ]\n}'],
+    [{ a: null }, 'null'],
+    [{ 'q"\\': 'line\nbreak\u0001\ud800' }, '{\n  "q\\"\\\\": "line\\nbreak\\u0001\\ud800"\n}'],
+  ])('%j', (value, text) => {
+    expect(encodeWithoutNulls(value)).toBe(text);
+  });
+
+  it('matches two-space JSON of the value with nulls removed, at any starting indentation', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
+        const expected = JSON.stringify(withoutNulls(value as JsonValue), null, 2) ?? 'null';
+        expect(encodeWithoutNulls(value as JsonValue)).toBe(expected);
+        expect(encodeWithoutNulls(value as JsonValue, '    ')).toBe(expected.replaceAll('\n', '\n    '));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
