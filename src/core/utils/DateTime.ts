@@ -48,10 +48,6 @@ export class DateTime {
     return new DateTime(Date.now(), 0, false);
   }
 
-  static fromDate(date: Date, isUtc = false): DateTime {
-    return new DateTime(date.getTime(), 0, isUtc);
-  }
-
   static parse(text: string): DateTime {
     const parsed = DateTime.tryParse(text);
     if (parsed === null) throw new DateTimeFormatError(text);
@@ -127,10 +123,6 @@ export class DateTime {
       (this.millisecondsSinceEpoch - other.millisecondsSinceEpoch) * 1000 +
       (this.microsecond - other.microsecond)
     );
-  }
-
-  toDate(): Date {
-    return new Date(this.millisecondsSinceEpoch);
   }
 
   /** Milliseconds always, microseconds only when non-zero; "Z" marks a UTC time. */
