@@ -93,7 +93,7 @@ interface PageHostProps {
 function PageHost({ entry, isTop, hidden, onFinished }: PageHostProps) {
   const element = useRef<HTMLDivElement>(null);
   const { page, phase } = entry;
-  const info = useMemo<PageInfo>(() => ({ location: page.location, isTop }), [page.location, isTop]);
+  const info = useMemo<PageInfo>(() => ({ location: page.location, isTop, hidden }), [page.location, isTop, hidden]);
   const Screen = page.route.screen;
 
   useLayoutEffect(() => {

@@ -13,3 +13,8 @@ export function useRouter(): AppRouter {
 export function useIsTopPage(): boolean {
   return useContext(PageContext)?.isTop ?? true;
 }
+
+/** Whether a page at rest above hides this screen's page; e.g. to stop drawing what nobody sees. */
+export function useIsPageHidden(): boolean {
+  return useContext(PageContext)?.hidden ?? false;
+}

@@ -2,11 +2,13 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../../config';
 import { createApiClient } from '../../../core/network/ApiClient';
+import { AppRouter } from '../../../core/router/AppRouter';
+import { RouterView } from '../../../core/router/RouterView';
+import { fade } from '../../../core/router/transitions';
 import { HolderScope, lazy, provided } from '../../../core/state/HolderScope';
 import { HolderScopeProvider } from '../../../core/state/HolderScopeProvider';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -118,17 +120,11 @@ async function openHome() {
     lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http), (listener) => new V2RayEngineHandle(listener, engine))),
     lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
   ]);
-  const router = createMemoryRouter(
-    [
-      { path: '/home', element: <HomeScreen /> },
-      { path: '*', element: <p>elsewhere</p> },
-    ],
-    { initialEntries: ['/home'] },
-  );
+  const router = new AppRouter({ routes: [{ path: '/home', screen: HomeScreen, transition: fade }], initialLocation: '/home' });
   render(
     <HolderScopeProvider scope={scope}>
       <TunnelSessionGuard scope={scope} />
-      <RouterProvider router={router} />
+      <RouterView router={router} />
       <MessageBarHost />
     </HolderScopeProvider>,
   );

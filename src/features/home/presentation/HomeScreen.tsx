@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { Drawer } from 'vaul';
 import type { IpGeoInfo } from '../../../core/network/IpGeoInfo';
 import { IpGeoService } from '../../../core/network/IpGeoService';
+import { useBackHandler } from '../../../core/router/useBackHandler';
+import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { useHolderListener } from '../../../core/state/useHolderListener';
 import { useHolderState } from '../../../core/state/useHolderState';
@@ -73,7 +74,7 @@ export function HomeScreen() {
   const vpnState = useHolderState(vpnCubit);
   const keysState = useHolderState(keysCubit);
   const subscriptionState = useSettledSubscription(subscriptionCubit);
-  const navigate = useNavigate();
+  const router = useRouter();
   const mounted = useMounted();
 
   const [selectedKey, setSelectedKey] = useState<VpnKey | null>(null);
@@ -81,6 +82,7 @@ export function HomeScreen() {
   const [geoInfo, setGeoInfo] = useState<IpGeoInfo | null>(null);
   const [geoLoading, setGeoLoading] = useState(false);
   const [selectorOpen, setSelectorOpen] = useState(false);
+  useBackHandler(selectorOpen, () => setSelectorOpen(false));
   const geoInFlight = useRef(false);
   const entered = useRef(false);
 
@@ -180,7 +182,7 @@ export function HomeScreen() {
           <span className="home-header__logo-zorvi">ZORVI</span>
           <span className="home-header__logo-vpn">VPN</span>
         </h1>
-        <SubscriptionChip planName={subscription?.plan.normalizedName ?? null} onTap={() => void navigate('/home/subscription')} />
+        <SubscriptionChip planName={subscription?.plan.normalizedName ?? null} onTap={() => router.go('/home/subscription')} />
       </header>
       <main className="home-body">
         <VpnToggle state={vpnState} onTap={toggle} />
@@ -202,7 +204,7 @@ export function HomeScreen() {
         currentIndex={0}
         onTap={(index) => {
           const route = TAB_ROUTES[index];
-          if (route !== undefined) void navigate(route);
+          if (route !== undefined) router.go(route);
         }}
       />
       <KeySelector

@@ -1,16 +1,16 @@
 import { KeyRound, Plus } from 'lucide-react';
-import { useNavigate } from 'react-router';
+import { useRouter } from '../../../core/router/useRouter';
 import { OutlinedButton } from '../../../shared/views/Buttons';
 import { SolidCard } from './SolidCard';
 
 /** Shown instead of a key when no active key exists. */
 export function NoKeysCard() {
-  const navigate = useNavigate();
+  const router = useRouter();
   return (
     <SolidCard className="no-keys-card">
       <KeyRound className="no-keys-card__icon" aria-hidden="true" />
       <p className="no-keys-card__text">Нет активных ключей</p>
-      <OutlinedButton icon={<Plus aria-hidden="true" />} onClick={() => void navigate('/home/keys')}>
+      <OutlinedButton icon={<Plus aria-hidden="true" />} onClick={() => router.go('/home/keys')}>
         Создать ключ
       </OutlinedButton>
     </SolidCard>

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
+import { useIsPageHidden } from '../../../core/router/useRouter';
 import { AppColors } from '../../../core/theme/palette';
 import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
 import { AnimationController } from './AnimationController';
@@ -51,24 +52,31 @@ function sharedLogo(): HTMLImageElement {
 /**
  * One requestAnimationFrame loop paints ring and logo on the canvas, reading the latest look
  * from a ref: a frame never renders React. The backing store follows the device pixel ratio.
+ * The clocks live as long as the button; while its page is hidden under another nothing is
+ * drawn, and the animation goes on from where its clocks are when the page shows again.
  */
-function useToggleCanvas(canvasRef: React.RefObject<HTMLCanvasElement | null>, lookRef: React.RefObject<ToggleLook>) {
+function useToggleCanvas(
+  canvasRef: React.RefObject<HTMLCanvasElement | null>,
+  lookRef: React.RefObject<ToggleLook>,
+  paused: boolean,
+) {
+  const [controllers] = useState(createToggleControllers);
+  const [opacity] = useState(() => new OpacityFollower());
+  const started = useRef(false);
+
   useEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d') ?? null;
-    if (canvas === null || ctx === null) return;
-    const controllers = createToggleControllers();
-    const opacity = new OpacityFollower();
+    if (paused || canvas === null || ctx === null) return;
     const image = sharedLogo();
     let pixelRatio = 0;
-    let started = false;
     let frame = 0;
 
     const paint = (timestamp: number) => {
       frame = requestAnimationFrame(paint);
-      if (!started) {
+      if (!started.current) {
         for (const c of Object.values(controllers)) c.start(timestamp);
-        started = true;
+        started.current = true;
       }
       const ratio = window.devicePixelRatio || 1;
       if (ratio !== pixelRatio) {
@@ -104,7 +112,7 @@ function useToggleCanvas(canvasRef: React.RefObject<HTMLCanvasElement | null>, l
     };
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);
-  }, [canvasRef, lookRef]);
+  }, [canvasRef, lookRef, paused, controllers, opacity]);
 }
 
 export interface VpnToggleProps {
@@ -120,7 +128,7 @@ export function VpnToggle({ state, onTap }: VpnToggleProps) {
   useLayoutEffect(() => {
     lookRef.current = look;
   });
-  useToggleCanvas(canvasRef, lookRef);
+  useToggleCanvas(canvasRef, lookRef, useIsPageHidden());
 
   return (
     <div className="vpn-toggle">
