@@ -1,0 +1,122 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../../../config';
+import { AppRouter } from '../../../core/router/AppRouter';
+import { RouterView } from '../../../core/router/RouterView';
+import { fade, slide } from '../../../core/router/transitions';
+import { HolderScope, provided } from '../../../core/state/HolderScope';
+import { HolderScopeProvider } from '../../../core/state/HolderScopeProvider';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { setPlatform } from '../../../platform/platform';
+import { LoopbackServer } from '../../../platform/node/LoopbackServer';
+import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
+import { fakePlatform } from '../../../platform/testing/fakePlatform';
+import { AuthRepository } from '../data/AuthRepository';
+import { HttpClient } from '../../../core/network/HttpClient';
+import { AuthCubit } from '../domain/AuthCubit';
+import { SplashScreen } from './SplashScreen';
+
+/** What the service's version endpoint answers next; `hold` keeps the answer back. */
+let versionAnswer: { body: object; hold?: Promise<void> } = { body: {} };
+let service: LoopbackServer;
+let refusedOrigin: string;
+const savedOrigin = config.serviceOrigin;
+const events: string[] = [];
+
+function cors(response: ServerResponse): ServerResponse {
+  response.setHeader('access-control-allow-origin', '*');
+  response.setHeader('access-control-allow-headers', '*');
+  return response;
+}
+
+beforeAll(async () => {
+  service = await LoopbackServer.start(async (request, response) => {
+    if (request.method === 'OPTIONS') return void cors(response).writeHead(204).end();
+    events.push(`GET ${request.url}`);
+    const { body, hold } = versionAnswer;
+    await hold;
+    cors(response).writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  });
+  refusedOrigin = await LoopbackServer.refusedOrigin();
+  config.serviceOrigin = service.origin;
+});
+
+afterAll(async () => {
+  config.serviceOrigin = savedOrigin;
+  await service.close();
+});
+
+beforeEach(() => {
+  events.length = 0;
+  versionAnswer = { body: {} };
+  SecureStorage.useStore(new MemoryKeyValueStore());
+  setPlatform(
+    fakePlatform({
+      splash: { hide: async () => void events.push('splash hidden') },
+      packageInfo: { getInfo: async () => ({ version: '1.0.0', buildNumber: '1' }) },
+    }),
+  );
+});
+
+/** The splash under a real router, with an account holder whose service is unreachable. */
+function renderSplash() {
+  const auth = new AuthCubit(new AuthRepository(new HttpClient({ baseURL: refusedOrigin })));
+  auth.subscribe((next) => events.push(next.kind));
+  const router = new AppRouter({
+    routes: [
+      { path: '/splash', screen: SplashScreen, transition: fade },
+      { path: '/auth/login', screen: () => <p>login screen</p>, transition: slide },
+      { path: '/home', screen: () => <p>home screen</p>, transition: fade },
+    ],
+    initialLocation: '/splash',
+  });
+  render(
+    <HolderScopeProvider scope={new HolderScope([provided(AuthCubit, auth)])}>
+      <RouterView router={router} />
+    </HolderScopeProvider>,
+  );
+  return { auth, router };
+}
+
+const offered = { version: '2.0.0', versionCode: 2, downloadUrl: '/app.apk', mandatory: false, changelog: '' };
+
+describe('SplashScreen', () => {
+  it.each([
+    ['no stored session', null, '/auth/login', 'AuthUnauthenticated'],
+    ['a stored session the service cannot confirm', 'access-1', '/home', 'AuthOffline'],
+  ])('with %s checks the update, hides the launch screen, then goes to %s', async (_case, token, location, state) => {
+    if (token) await SecureStorage.saveAccessToken(token);
+    const { router } = renderSplash();
+    await waitFor(() => expect(router.location).toBe(location));
+    expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden', state]);
+  });
+
+  it('checks the account only after the update dialog has closed', async () => {
+    versionAnswer = { body: offered };
+    const user = userEvent.setup();
+    const { router } = renderSplash();
+    await screen.findByRole('dialog');
+    expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden']);
+    expect(router.location).toBe('/splash');
+
+    await user.click(screen.getByRole('button', { name: 'Позже' }));
+    await waitFor(() => expect(router.location).toBe('/auth/login'));
+    expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden', 'AuthUnauthenticated']);
+  });
+
+  it('once replaced while the update check waits, opens no dialog and checks no account', async () => {
+    let answer!: () => void;
+    versionAnswer = { body: offered, hold: new Promise<void>((resolve) => (answer = resolve)) };
+    const { router, auth } = renderSplash();
+    await waitFor(() => expect(events).toEqual(['GET /api/v1/app/version']));
+    act(() => router.go('/auth/login'));
+    answer();
+    await waitFor(() => expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden']));
+    // Whatever the sequence would still do happens within a few turns of the event loop.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(auth.state.kind).toBe('AuthInitial');
+  });
+});

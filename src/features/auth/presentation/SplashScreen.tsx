@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'react';
+import logoUrl from '../../../../assets/icons/logo.png';
+import { useRouter } from '../../../core/router/useRouter';
+import { useHolder } from '../../../core/state/HolderScopeProvider';
+import { useHolderListener } from '../../../core/state/useHolderListener';
+import { platform } from '../../../platform/platform';
+import { UpdateService } from '../../update/data/UpdateService';
+import { useDialogContext } from '../../update/presentation/DialogContext';
+import { show } from '../../update/presentation/UpdateDialog';
+import { AuthCubit } from '../domain/AuthCubit';
+import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '../domain/AuthState';
+import { ProgressRing } from './ProgressRing';
+import './auth.css';
+
+/** The first screen: offers an update, then checks the session and sends the user on. */
+export function SplashScreen() {
+  const auth = useHolder(AuthCubit);
+  const router = useRouter();
+  const { context: dialogs, outlet } = useDialogContext();
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  useHolderListener(auth, (next) => {
+    if (next instanceof AuthAuthenticated || next instanceof AuthOffline) router.go('/home');
+    else if (next instanceof AuthUnauthenticated) router.go('/auth/login');
+  });
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      const init = async (): Promise<void> => {
+        const update = await new UpdateService().checkForUpdate();
+        await platform().splash.hide();
+        if (update && mounted.current) await show(dialogs, update);
+        if (mounted.current) await auth.checkAuth();
+      };
+      void init();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth, dialogs]);
+
+  return (
+    <main className="splash" aria-label="ZorviVPN" aria-busy="true">
+      <img className="splash__logo" src={logoUrl} width={120} alt="ZorviVPN" />
+      <ProgressRing size={24} color="var(--color-primary)" />
+      {outlet}
+    </main>
+  );
+}

@@ -1,0 +1,133 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { CircleFadingArrowUp } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useBackHandler } from '../../../core/router/useBackHandler';
+import { TextButton } from '../../../shared/views/Buttons';
+import type { AppVersionInfo } from '../data/AppVersionInfo';
+import { UpdateService } from '../data/UpdateService';
+import type { DialogContext } from './DialogContext';
+import './update.css';
+
+export interface UpdateDialogProps {
+  info: AppVersionInfo;
+  onClose: () => void;
+}
+
+/** Describes an update and downloads it on the user's word; a mandatory one cannot be left. */
+export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
+  const [service] = useState(() => new UpdateService());
+  const [downloading, setDownloading] = useState(false);
+  const [fraction, setFraction] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const dismissible = !info.mandatory && !downloading;
+  // Registered even when it may not close: back must never reach the page under the dialog.
+  useBackHandler(true, () => {
+    if (dismissible) onClose();
+  });
+
+  const startDownload = (): void => {
+    setDownloading(true);
+    setError(null);
+    // A retry starts from nothing; the last attempt's share would be a false figure.
+    setFraction(0);
+    void service.downloadAndInstall(
+      info,
+      (message) => {
+        if (!mounted.current) return;
+        setDownloading(false);
+        setError(message);
+      },
+      (value) => {
+        if (mounted.current) setFraction(value);
+      },
+    );
+  };
+
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open && dismissible) onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="update-dialog__barrier" />
+        <Dialog.Content
+          className="update-dialog"
+          aria-describedby={undefined}
+          // Escape is the browser's back action, which the handler above already answers.
+          onEscapeKeyDown={(event) => event.preventDefault()}
+          onInteractOutside={(event) => {
+            if (!dismissible) event.preventDefault();
+          }}
+        >
+          <Dialog.Title className="update-dialog__title">
+            <CircleFadingArrowUp aria-hidden="true" />
+            {`Обновление ${info.version}`}
+          </Dialog.Title>
+          <div className="update-dialog__body">
+            {info.mandatory && <span className="update-dialog__badge">Обязательное обновление</span>}
+            {info.changelog !== '' && (
+              <>
+                <p className="update-dialog__caption">Что нового:</p>
+                <p className="update-dialog__changelog">{info.changelog}</p>
+              </>
+            )}
+            {downloading && <DownloadProgress fraction={fraction} />}
+            {error !== null && (
+              <p className="update-dialog__error" role="alert">
+                {error}
+              </p>
+            )}
+          </div>
+          {!downloading && (
+            <div className="update-dialog__actions">
+              {!info.mandatory && (
+                <TextButton className="update-dialog__later" onClick={onClose}>
+                  Позже
+                </TextButton>
+              )}
+              <TextButton className="update-dialog__update" onClick={startDownload}>
+                {error === null ? 'Обновить' : 'Повторить'}
+              </TextButton>
+            </div>
+          )}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+function DownloadProgress({ fraction }: { fraction: number }) {
+  const determinate = fraction > 0;
+  const percent = Math.round(fraction * 100);
+  return (
+    <>
+      <div
+        className="update-progress"
+        role="progressbar"
+        aria-label="Загрузка обновления"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={determinate ? percent : undefined}
+        data-indeterminate={determinate ? undefined : true}
+      >
+        <div className="update-progress__fill" style={determinate ? { width: `${Math.min(fraction, 1) * 100}%` } : undefined} />
+      </div>
+      <p className="update-dialog__caption">{determinate ? `Загрузка ${percent}%` : 'Загрузка…'}</p>
+    </>
+  );
+}
+
+/** Opens the update dialog over the screen of `context`; completes when it has closed. */
+export function show(context: DialogContext, info: AppVersionInfo): Promise<void> {
+  return context.present((close) => <UpdateDialog info={info} onClose={close} />);
+}
