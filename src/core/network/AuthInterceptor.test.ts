@@ -1,0 +1,212 @@
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LoopbackServer, type ReceivedRequest } from '../../platform/node/LoopbackServer';
+import { MemoryKeyValueStore } from '../../platform/node/MemoryKeyValueStore';
+import { SecureStorage } from '../storage/SecureStorage';
+import { createApiClient, type ApiClient } from './ApiClient';
+import { ApiEndpoints } from './ApiEndpoints';
+import type { RequestOptions } from './HttpClient';
+import { RequestError } from './RequestError';
+
+type Handler = (request: ReceivedRequest, response: ServerResponse) => void;
+
+const json = (response: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}) => {
+  response.writeHead(status, { 'content-type': 'application/json', ...headers });
+  response.end(JSON.stringify(body));
+};
+
+/** Answers 200 only to the fresh token, 401 otherwise. */
+const guarded: Handler = (request, response) =>
+  request.headers.authorization === 'Bearer fresh'
+    ? json(response, 200, { ok: true })
+    : json(response, 401, { error: 'expired' });
+
+const grant =
+  (body: unknown, status = 200): Handler =>
+  (_request, response) =>
+    json(response, status, body);
+
+let server: LoopbackServer;
+let routes: Record<string, Handler>;
+let api: ApiClient;
+let logouts: number;
+let store: MemoryKeyValueStore;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start((request, response) => {
+    const route = routes[request.url];
+    if (route) route(request, response);
+    else json(response, 404, {});
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  store = new MemoryKeyValueStore();
+  SecureStorage.useStore(store);
+  await SecureStorage.saveAccessToken('old');
+  await SecureStorage.saveRefreshToken('r1');
+  await SecureStorage.saveSplitTunnel('{"mode":"all"}');
+  server.received.length = 0;
+  routes = { '/data': guarded, [ApiEndpoints.refresh]: grant({ accessToken: 'fresh', refreshToken: 'r2' }) };
+  logouts = 0;
+  api = createApiClient({
+    baseURL: server.origin,
+    receiveTimeoutMs: 300,
+    onLogout: async () => {
+      logouts++;
+      await SecureStorage.deleteAll();
+    },
+  });
+});
+
+async function failure(promise: Promise<unknown>): Promise<RequestError<RequestOptions>> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(RequestError);
+    return error as RequestError<RequestOptions>;
+  }
+  throw new Error('the request succeeded');
+}
+
+const refreshes = () => server.requestsTo(ApiEndpoints.refresh);
+
+describe('the bearer header', () => {
+  it.each([
+    ['a stored token', 'tok', {}, 'Bearer tok'],
+    ['a stored token over the caller\'s own header', 'tok', { headers: { authorization: 'Bearer other' } }, 'Bearer tok'],
+    ['no stored token', null, {}, undefined],
+    ['no stored token and a stale header of the caller', null, { headers: { Authorization: 'Bearer stale' } }, undefined],
+    ['skipAuth with a stored token', 'tok', { extra: { skipAuth: true } }, undefined],
+  ])('%s', async (_name, token, config, expected) => {
+    await SecureStorage.deleteAll();
+    if (token !== null) await SecureStorage.saveAccessToken(token);
+    routes['/echo'] = (request, response) => json(response, 200, { authorization: request.headers.authorization ?? null });
+    const response = await api.http.get<{ authorization: string | null }>('/echo', config);
+    expect(response.data.authorization).toBe(expected ?? null);
+  });
+});
+
+describe('a 401 answer refreshes the tokens and sends the request again', () => {
+  it.each([
+    ['a new refresh token', { accessToken: 'fresh', refreshToken: 'r2' }, 'r2'],
+    ['no refresh token', { accessToken: 'fresh' }, 'r1'],
+    ['a null refresh token', { accessToken: 'fresh', refreshToken: null }, 'r1'],
+  ])('the caller gets the answer; a refresh response with %s', async (_name, body, refreshAfter) => {
+    routes[ApiEndpoints.refresh] = grant(body);
+    const response = await api.http.get('/data');
+    expect(response).toMatchObject({ status: 200, data: { ok: true } });
+    expect(await SecureStorage.getAccessToken()).toBe('fresh');
+    expect(await SecureStorage.getRefreshToken()).toBe(refreshAfter);
+    const [refresh] = refreshes();
+    expect(JSON.parse(refresh!.body)).toEqual({ refreshToken: 'r1' });
+    expect(refresh!.headers.authorization).toBeUndefined();
+    expect(logouts).toBe(0);
+  });
+
+  it('with no refresh token stored, the refresh is still sent, with null', async () => {
+    await store.remove('refresh_token');
+    await api.http.get('/data');
+    expect(JSON.parse(refreshes()[0]!.body)).toEqual({ refreshToken: null });
+  });
+
+  it('skipAuthRefresh hands the 401 straight to the caller', async () => {
+    const error = await failure(api.http.get('/data', { extra: { skipAuthRefresh: true } }));
+    expect(error.response?.status).toBe(401);
+    expect(refreshes()).toHaveLength(0);
+    expect(await SecureStorage.getAccessToken()).toBe('old');
+  });
+
+  it('a cookie set by the 401 goes with the refresh, and the refresh\'s cookie with the repeated request', async () => {
+    routes['/data'] = (request, response) =>
+      request.headers.authorization === 'Bearer fresh'
+        ? json(response, 200, { cookie: request.headers.cookie })
+        : json(response, 401, {}, { 'set-cookie': 'seen=401; Path=/' });
+    routes[ApiEndpoints.refresh] = (request, response) =>
+      json(response, 200, { accessToken: 'fresh', cookie: request.headers.cookie }, { 'set-cookie': 'session=2; Path=/' });
+    const response = await api.http.get<{ cookie: string }>('/data');
+    expect(refreshes()[0]!.headers.cookie).toBe('seen=401');
+    expect(response.data.cookie).toBe('seen=401; session=2');
+  });
+});
+
+describe('how a refresh can end', () => {
+  const hang: Handler = () => undefined;
+  it.each<[string, Handler, { wiped: boolean; status?: number; path?: string; kind: string }]>([
+    ['refused with 401', grant({ error: 'invalid' }, 401), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
+    ['refused with 403', grant({}, 403), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
+    ['answered without accessToken', grant({ refreshToken: 'r2' }), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
+    ['answered with a number for accessToken', grant({ accessToken: 7 }), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
+    [
+      'answered with plain text',
+      (_request, response) => response.end('fresh'),
+      { wiped: true, status: 401, path: '/data', kind: 'badResponse' },
+    ],
+    ['answered 500', grant({}, 500), { wiped: false, status: 500, path: ApiEndpoints.refresh, kind: 'badResponse' }],
+    ['answered 503', grant({}, 503), { wiped: false, status: 503, path: ApiEndpoints.refresh, kind: 'badResponse' }],
+    ['never answered', hang, { wiped: false, kind: 'receiveTimeout' }],
+  ])('%s', async (_name, refresh, expected) => {
+    routes[ApiEndpoints.refresh] = refresh;
+    const error = await failure(api.http.get('/data'));
+    expect(error.kind).toBe(expected.kind);
+    expect(error.response?.status).toBe(expected.status);
+    if (expected.path) expect(error.requestOptions.path).toBe(expected.path);
+    expect(logouts).toBe(expected.wiped ? 1 : 0);
+    expect(await SecureStorage.getAccessToken()).toBe(expected.wiped ? null : 'old');
+    expect(await SecureStorage.getSplitTunnel()).toBe(expected.wiped ? null : '{"mode":"all"}');
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('a repeated request answered 500 reaches the caller as it is, with the new tokens kept', async () => {
+    routes['/data'] = (request, response) => json(response, request.headers.authorization === 'Bearer fresh' ? 500 : 401, {});
+    const error = await failure(api.http.get('/data'));
+    expect(error.response?.status).toBe(500);
+    expect(logouts).toBe(0);
+    expect(await SecureStorage.getAccessToken()).toBe('fresh');
+    expect(await SecureStorage.getSplitTunnel()).toBe('{"mode":"all"}');
+  });
+
+  it('a repeated request answered 401 again ends the session without a second refresh', async () => {
+    routes['/data'] = grant({}, 401);
+    const error = await failure(api.http.get('/data'));
+    expect(error.response?.status).toBe(401);
+    expect(error.requestOptions.extra?.skipAuthRefresh).toBeUndefined();
+    expect(refreshes()).toHaveLength(1);
+    expect(server.requestsTo('/data')).toHaveLength(2);
+    expect(logouts).toBe(1);
+    expect(await SecureStorage.getRefreshToken()).toBeNull();
+  });
+});
+
+describe('requests that get 401 together share one refresh', () => {
+  it('five requests: one refresh, five answers', async () => {
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => api.http.get('/data')));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(refreshes()).toHaveLength(1);
+    const bearers = server.requestsTo('/data').map((request) => request.headers.authorization);
+    expect(bearers.filter((bearer) => bearer === 'Bearer old')).toHaveLength(5);
+    expect(bearers.filter((bearer) => bearer === 'Bearer fresh')).toHaveLength(5);
+  });
+
+  it('five requests and a refused refresh: one refresh, one sign-out, five own 401s', async () => {
+    routes[ApiEndpoints.refresh] = grant({}, 401);
+    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(() => api.http.get('/data')));
+    for (const outcome of outcomes) {
+      expect(outcome.status).toBe('rejected');
+      const error = (outcome as PromiseRejectedResult).reason as RequestError<RequestOptions>;
+      expect(error.response?.status).toBe(401);
+      expect(error.requestOptions.path).toBe('/data');
+    }
+    expect(refreshes()).toHaveLength(1);
+    expect(logouts).toBe(1);
+  });
+
+  it('after a refresh that could not reach the service, the next 401 tries again', async () => {
+    routes[ApiEndpoints.refresh] = grant({}, 502);
+    await failure(api.http.get('/data'));
+    routes[ApiEndpoints.refresh] = grant({ accessToken: 'fresh' });
+    await expect(api.http.get('/data')).resolves.toMatchObject({ status: 200 });
+    expect(refreshes()).toHaveLength(2);
+  });
+});

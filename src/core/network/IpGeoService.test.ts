@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoopbackServer } from '../../platform/node/LoopbackServer';
+import { MemoryKeyValueStore } from '../../platform/node/MemoryKeyValueStore';
+import { SecureStorage } from '../storage/SecureStorage';
+import { HttpClient } from './HttpClient';
+import { IpGeoInfo } from './IpGeoInfo';
+import { IpGeoService } from './IpGeoService';
+
+let server: LoopbackServer;
+let reply: { status?: number; type?: string; body: string } | 'hang';
+
+beforeAll(async () => {
+  server = await LoopbackServer.start((_request, response) => {
+    if (reply === 'hang') return;
+    response.writeHead(reply.status ?? 200, { 'content-type': reply.type ?? 'application/json' });
+    response.end(reply.body);
+  });
+});
+afterAll(() => server.close());
+
+const lookup = async (answer: typeof reply, http?: HttpClient) => {
+  reply = answer;
+  return new IpGeoService({ host: server.host, ...(http ? { http } : {}) }).fetch();
+};
+const success = (fields: Record<string, unknown>) => ({ body: JSON.stringify({ status: 'success', ...fields }) });
+
+describe('the lookup', () => {
+  it('asks the endpoint over plain http, without cookies or token', async () => {
+    SecureStorage.useStore(new MemoryKeyValueStore());
+    await SecureStorage.saveAccessToken('secret');
+    server.received.length = 0;
+    const info = await lookup(success({ query: '203.0.113.7', country: 'Germany', countryCode: 'DE', city: 'Berlin' }));
+    expect(info).toEqual(new IpGeoInfo('203.0.113.7', 'Germany', 'DE', 'Berlin'));
+    const [request] = server.received;
+    expect(request!.url).toBe('/json/?fields=status,query,country,countryCode,city');
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.headers.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ['success without city', success({ query: '1.2.3.4', country: 'X', countryCode: 'de' }), new IpGeoInfo('1.2.3.4', 'X', 'de', '')],
+    ['success with null members', success({ query: null, countryCode: null }), new IpGeoInfo('', '', '', '')],
+    ['status "fail"', { body: '{"status":"fail","query":"1.2.3.4"}' }, null],
+    ['no status', { body: '{"query":"1.2.3.4"}' }, null],
+    ['a member of another type', success({ city: 5 }), null],
+    ['a body that is not an object', { body: '["success"]' }, null],
+    ['a text body', { type: 'text/plain', body: 'success' }, null],
+    ['an error status', { status: 500, body: '{"status":"success"}' }, null],
+  ])('%s', async (_name, answer, expected) => {
+    expect(await lookup(answer)).toEqual(expected);
+  });
+
+  it('an endpoint that does not answer in time gives null', async () => {
+    const impatient = new HttpClient({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    expect(await lookup('hang', impatient)).toBeNull();
+  });
+
+  it('an unreachable endpoint gives null', async () => {
+    const host = (await LoopbackServer.refusedOrigin()).replace('http://', '');
+    expect(await new IpGeoService({ host }).fetch()).toBeNull();
+  });
+});
+
+it.each([
+  ['de', '🇩🇪'],
+  ['', '🌐'],
+  ['DEU', '🌐'],
+])('the flag of country code %j is %s', (code, flag) => {
+  expect(new IpGeoInfo('', '', code, '').flagEmoji).toBe(flag);
+});
