@@ -13,7 +13,8 @@ function badJson(message: string): Error & { statusCode: number; code: string } 
  * request), and every failure an answer in JSON: bad input 4xx, never a 500 for it.
  */
 export function installErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
-  app.removeContentTypeParser('application/json');
+  // A JSON interface: other body types get 415, not a string the schemas then trip over.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
@@ -28,6 +29,7 @@ export function installErrorHandling(app: FastifyInstance, log: (line: string) =
     if (error.validation) return sendError(reply, 400, 'invalid_request', error.message);
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, 'body_too_large', 'Request body is too large');
     if (error.code === 'INVALID_JSON') return sendError(reply, 400, 'invalid_json', error.message);
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 415, 'unsupported_media_type', error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, status, 'bad_request', error.message);
     log(`error on ${request.method} ${request.routeOptions.url ?? 'unknown route'}: ${error.name}: ${error.message}`);
