@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryObjectStores } from '../testing/MemoryObjectStores';
+import { BrowserSecureStore } from './BrowserSecureStore';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function sealedEntries(stores: MemoryObjectStores): Map<string, Sealed> {
+  return stores.stores.get('entries') as Map<string, Sealed>;
+}
+
+describe('BrowserSecureStore', () => {
+  it('keeps values across store instances without writing them in the clear', async () => {
+    const stores = new MemoryObjectStores();
+    await new BrowserSecureStore(stores).set('access_token', 'eyJ.secret-token');
+
+    const sealed = sealedEntries(stores).get('access_token')!;
+    expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('secret-token');
+    expect(await new BrowserSecureStore(stores).get('access_token')).toBe('eyJ.secret-token');
+    expect(await new BrowserSecureStore(stores).get('refresh_token')).toBeNull();
+  });
+
+  it('keeps a key that cannot be exported and is shared by stores created together', async () => {
+    const stores = new MemoryObjectStores();
+    const first = new BrowserSecureStore(stores);
+    const second = new BrowserSecureStore(stores);
+    await Promise.all([first.set('a', 'one'), second.set('b', 'two')]);
+    expect([await second.get('a'), await first.get('b')]).toEqual(['one', 'two']);
+
+    const key = stores.stores.get('keys')!.get('main') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('reads an altered entry, or one moved under another name, as absent and leaves it in place', async () => {
+    const stores = new MemoryObjectStores();
+    const store = new BrowserSecureStore(stores);
+    await store.set('access_token', 'token-a');
+    await store.set('selected_key_id', 'key-1');
+    const entries = sealedEntries(stores);
+
+    entries.set('refresh_token', entries.get('access_token')!);
+    expect(await store.get('refresh_token')).toBeNull();
+
+    const altered = new Uint8Array(entries.get('selected_key_id')!.data.slice(0));
+    altered[0] = altered[0]! ^ 0xff;
+    entries.set('selected_key_id', { iv: entries.get('selected_key_id')!.iv, data: altered.buffer });
+    expect(await store.get('selected_key_id')).toBeNull();
+    expect(entries.has('selected_key_id')).toBe(true);
+  });
+
+  it('removes one entry or all of them', async () => {
+    const store = new BrowserSecureStore(new MemoryObjectStores());
+    await store.set('a', '1');
+    await store.set('b', '2');
+    await store.remove('a');
+    expect([await store.get('a'), await store.get('b')]).toEqual([null, '2']);
+    await store.clear();
+    expect(await store.get('b')).toBeNull();
+    await store.set('c', '3');
+    expect(await store.get('c')).toBe('3');
+  });
+});

@@ -1,0 +1,16 @@
+import { AppColors } from '../../core/theme/palette';
+import type { StatusBarPort } from '../ports';
+
+/** A mobile browser tints its own bar with the page's theme colour; that is its status bar. */
+export class ThemeColorStatusBar implements StatusBarPort {
+  showLightIconsOverContent(): Promise<void> {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (meta === null) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = AppColors.background;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,35 @@
+import type { Platform } from '../platform';
+import { BrowserDownloadOpener } from './BrowserDownloadOpener';
+import { BrowserSecureStore } from './BrowserSecureStore';
+import { BuildPackageInfo } from './BuildPackageInfo';
+import { ElementSplash } from './ElementSplash';
+import { EscapeAndHistoryBack } from './EscapeAndHistoryBack';
+import { FetchDownloader } from './FetchDownloader';
+import { IndexedDbFiles } from './IndexedDbFiles';
+import { NavigatorClipboard } from './NavigatorClipboard';
+import { NavigatorConnectivity } from './NavigatorConnectivity';
+import { ThemeColorStatusBar } from './ThemeColorStatusBar';
+import { VibrationHaptics } from './VibrationHaptics';
+import { VisualViewportKeyboard } from './VisualViewportKeyboard';
+import { WindowBrowser } from './WindowBrowser';
+
+/** The app in a desktop or mobile browser; the browser's own cookie jar carries the session cookie. */
+export function createBrowserPlatform(): Platform {
+  const files = new IndexedDbFiles();
+  return {
+    cookies: 'browser',
+    secureStore: new BrowserSecureStore(),
+    files,
+    downloader: new FetchDownloader(files),
+    fileOpener: new BrowserDownloadOpener(files),
+    packageInfo: new BuildPackageInfo(),
+    browser: new WindowBrowser(),
+    connectivity: new NavigatorConnectivity(),
+    splash: new ElementSplash(),
+    clipboard: new NavigatorClipboard(),
+    haptics: new VibrationHaptics(),
+    statusBar: new ThemeColorStatusBar(),
+    keyboard: new VisualViewportKeyboard(),
+    backButton: new EscapeAndHistoryBack(),
+  };
+}

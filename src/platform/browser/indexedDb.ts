@@ -1,0 +1,85 @@
+/** Keyed values in named stores; IndexedDB in browsers, a Map in Node tests. */
+export interface ObjectStores {
+  get<T>(store: string, key: string): Promise<T | undefined>;
+  put(store: string, key: string, value: unknown): Promise<void>;
+  putIfAbsent<T>(store: string, key: string, value: T): Promise<T>;
+  delete(store: string, key: string): Promise<void>;
+  clear(store: string): Promise<void>;
+}
+
+/** A small promise face over one IndexedDB database of plain object stores. */
+export class IndexedDbStore implements ObjectStores {
+  private opened: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly stores: readonly string[],
+  ) {}
+
+  get<T>(store: string, key: string): Promise<T | undefined> {
+    return this.run(store, 'readonly', (objects) => objects.get(key) as IDBRequest<T | undefined>);
+  }
+
+  put(store: string, key: string, value: unknown): Promise<void> {
+    return this.run(store, 'readwrite', (objects) => objects.put(value, key)).then(() => undefined);
+  }
+
+  /** Stores `value` under `key` only if nothing is there yet; resolves to what is stored. */
+  async putIfAbsent<T>(store: string, key: string, value: T): Promise<T> {
+    const database = await this.database();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(store, 'readwrite');
+      const objects = transaction.objectStore(store);
+      let result: T = value;
+      const read = objects.get(key) as IDBRequest<T | undefined>;
+      read.onsuccess = () => {
+        if (read.result !== undefined) result = read.result;
+        else objects.add(value, key);
+      };
+      transaction.oncomplete = () => resolve(result);
+      transaction.onerror = () => reject(transaction.error ?? new Error(`IndexedDB ${this.name}: write failed`));
+      transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB ${this.name}: write aborted`));
+    });
+  }
+
+  delete(store: string, key: string): Promise<void> {
+    return this.run(store, 'readwrite', (objects) => objects.delete(key)).then(() => undefined);
+  }
+
+  clear(store: string): Promise<void> {
+    return this.run(store, 'readwrite', (objects) => objects.clear()).then(() => undefined);
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (typeof indexedDB === 'undefined') {
+        reject(new Error('This browser has no IndexedDB, so nothing can be kept between runs'));
+        return;
+      }
+      const request = indexedDB.open(this.name, 1);
+      request.onupgradeneeded = () => {
+        for (const store of this.stores) {
+          if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
+        }
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error(`IndexedDB ${this.name} could not be opened`));
+    });
+    // A failed open may succeed later (e.g. after the other tab closed).
+    this.opened.catch(() => {
+      this.opened = undefined;
+    });
+    return this.opened;
+  }
+
+  private async run<T>(store: string, mode: IDBTransactionMode, work: (objects: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const database = await this.database();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(store, mode);
+      const request = work(transaction.objectStore(store));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error(`IndexedDB ${this.name}: ${mode} failed`));
+      transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB ${this.name}: ${mode} aborted`));
+    });
+  }
+}

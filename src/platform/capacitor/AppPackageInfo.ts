@@ -1,0 +1,9 @@
+import { App } from '@capacitor/app';
+import type { PackageInfo, PackageInfoPort } from '../ports';
+
+export class AppPackageInfo implements PackageInfoPort {
+  async getInfo(): Promise<PackageInfo> {
+    const info = await App.getInfo();
+    return { version: info.version, buildNumber: info.build };
+  }
+}

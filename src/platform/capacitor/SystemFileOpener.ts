@@ -1,0 +1,9 @@
+import { FileOpener } from '@capacitor-community/file-opener';
+import type { FileOpenerPort } from '../ports';
+
+/** Hands a file to the system's handler for its type; for a package that is the installer. */
+export class SystemFileOpener implements FileOpenerPort {
+  open(path: string, mimeType: string): Promise<void> {
+    return FileOpener.open({ filePath: path, contentType: mimeType, openWithDefault: true });
+  }
+}

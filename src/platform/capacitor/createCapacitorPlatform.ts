@@ -1,0 +1,34 @@
+import type { Platform } from '../platform';
+import { AppPackageInfo } from './AppPackageInfo';
+import { CapacitorFiles } from './CapacitorFiles';
+import { FilesystemDownloader } from './FilesystemDownloader';
+import { HardwareBackButton } from './HardwareBackButton';
+import { InAppBrowser } from './InAppBrowser';
+import { KeystoreSecureStore } from './KeystoreSecureStore';
+import { NativeSplash } from './NativeSplash';
+import { NetworkConnectivity } from './NetworkConnectivity';
+import { PluginClipboard } from './PluginClipboard';
+import { PluginHaptics } from './PluginHaptics';
+import { PluginKeyboard } from './PluginKeyboard';
+import { PluginStatusBar } from './PluginStatusBar';
+import { SystemFileOpener } from './SystemFileOpener';
+
+/** The app inside the Android shell: the official plugins, and our own cookie store. */
+export function createCapacitorPlatform(): Platform {
+  return {
+    cookies: 'managed',
+    secureStore: new KeystoreSecureStore(),
+    files: new CapacitorFiles(),
+    downloader: new FilesystemDownloader(),
+    fileOpener: new SystemFileOpener(),
+    packageInfo: new AppPackageInfo(),
+    browser: new InAppBrowser(),
+    connectivity: new NetworkConnectivity(),
+    splash: new NativeSplash(),
+    clipboard: new PluginClipboard(),
+    haptics: new PluginHaptics(),
+    statusBar: new PluginStatusBar(),
+    keyboard: new PluginKeyboard(),
+    backButton: new HardwareBackButton(),
+  };
+}

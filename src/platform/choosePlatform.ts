@@ -1,0 +1,20 @@
+import type { Platform } from './platform';
+
+interface ShellGlobals {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** True inside the Android shell, whose bridge is in place before the page's scripts run. */
+function inNativeShell(): boolean {
+  return (globalThis as ShellGlobals).Capacitor?.isNativePlatform?.() === true;
+}
+
+/** The platform for this run, decided once at start-up; each side loads only its own code. */
+export async function choosePlatform(): Promise<Platform> {
+  if (inNativeShell()) {
+    const { createCapacitorPlatform } = await import('./capacitor/createCapacitorPlatform');
+    return createCapacitorPlatform();
+  }
+  const { createBrowserPlatform } = await import('./browser/createBrowserPlatform');
+  return createBrowserPlatform();
+}
