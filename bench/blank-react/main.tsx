@@ -1,0 +1,11 @@
+// The yardstick for the start-up benchmark: React rendering one button, built like the app.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <button type="button" aria-label="Войти">
+      Войти
+    </button>
+  </StrictMode>,
+);

@@ -1,0 +1,149 @@
+/**
+ * Start-up: the gzip size of the JavaScript the built app loads before its first screen, and the
+ * time from navigation to an interactive login screen with the CPU slowed 4x, beside a blank
+ * React page built and served the same way.
+ */
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import type { BenchResult } from './run';
+import {
+  buildWebBundle,
+  closeServer,
+  freePort,
+  loopback,
+  ManagedProcess,
+  projectRoot,
+  serveBundle,
+  waitForPort,
+} from '../e2e/stack';
+
+const runs = 7;
+const cpuSlowdown = 4;
+const appDir = join(projectRoot, 'dist/bench-web');
+const blankDir = join(projectRoot, 'dist/bench-blank');
+const loginReady = 'button[aria-label="Войти"]:not([disabled])';
+
+/** Entry script and module preloads named by index.html: what runs before the first screen. */
+function initialScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]!);
+  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
+  return [...new Set([...scripts, ...preloads])];
+}
+
+function gzipBytes(dir: string, files: readonly string[]): number {
+  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length, 0);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Milliseconds from navigation start until the page first shows an enabled "Войти" button. */
+async function timeToLogin(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript((selector: string) => {
+      const record = (): boolean => {
+        if (!document.querySelector(selector)) return false;
+        (window as unknown as { loginReadyAt: number }).loginReadyAt = performance.now();
+        return true;
+      };
+      const observer = new MutationObserver(() => {
+        if (record()) observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    }, loginReady);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForSelector(loginReady, { timeout: 30_000 });
+    return await page.evaluate(() => (window as unknown as { loginReadyAt: number }).loginReadyAt);
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function startup(): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-'));
+  const [webPort, blankPort, servicePort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const webOrigin = `http://${loopback}:${webPort}`;
+  const service = new ManagedProcess(
+    'dev-service',
+    'tools/dev-service/main.ts',
+    { SERVICE_HOST: loopback, SERVICE_PORT: String(servicePort), WEB_ORIGIN: webOrigin, DATA_DIR: dataDir, VPN_PORT: 'off' },
+    join(dataDir, 'dev-service.log'),
+  );
+  const engine = { url: `ws://${loopback}:1`, token: 'unused' };
+  let browser: Browser | undefined;
+  const servers = [];
+  try {
+    service.start();
+    await Promise.all([
+      buildWebBundle(appDir, {
+        VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`,
+        VITE_GEO_HOST: `${loopback}:${servicePort}`,
+      }),
+      build({
+        root: join(projectRoot, 'bench/blank-react'),
+        configFile: false,
+        logLevel: 'warn',
+        plugins: [react()],
+        build: { outDir: blankDir, emptyOutDir: true },
+      }),
+      waitForPort(servicePort, 30_000, () => service.running),
+    ]);
+    servers.push(await serveBundle(appDir, webPort, engine), await serveBundle(blankDir, blankPort, engine));
+
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    const app: number[] = [];
+    const blank: number[] = [];
+    await timeToLogin(browser, webOrigin); // warms the browser process, not the page (new context each run)
+    for (let i = 0; i < runs; i += 1) {
+      app.push(await timeToLogin(browser, webOrigin));
+      blank.push(await timeToLogin(browser, `http://${loopback}:${blankPort}`));
+    }
+
+    const appScripts = initialScripts(appDir);
+    const appMs = median(app);
+    const blankMs = median(blank);
+    return [
+      {
+        name: 'initial JavaScript (gzip)',
+        value: gzipBytes(appDir, appScripts) / 1024,
+        unit: 'KB',
+        note: `${appScripts.length} file(s) named by index.html, gzip -9; budget 120 KB`,
+      },
+      {
+        name: 'blank React page JavaScript (gzip)',
+        value: gzipBytes(blankDir, initialScripts(blankDir)) / 1024,
+        unit: 'KB',
+      },
+      {
+        name: `navigation to interactive login screen, CPU ${cpuSlowdown}x slower`,
+        value: appMs,
+        unit: 'ms',
+        note: `median of ${runs} cold loads; the 300 ms slide-in follows; budget 1000 ms and 1.5x blank`,
+      },
+      {
+        name: `navigation to a blank React page's button, CPU ${cpuSlowdown}x slower`,
+        value: blankMs,
+        unit: 'ms',
+        note: `median of ${runs}`,
+      },
+      { name: 'login screen / blank React page', value: appMs / blankMs, unit: 'x' },
+    ];
+  } finally {
+    await browser?.close();
+    for (const server of servers) await closeServer(server);
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

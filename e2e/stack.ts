@@ -1,0 +1,169 @@
+/**
+ * Pieces of the local stack that the browser tests and the benchmarks run: free loopback ports,
+ * a web bundle built with given settings, a static server for it with /engine.json, and child
+ * processes (dev service, engine host) whose output is kept for the log checks.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const loopback = '127.0.0.1';
+
+/** A port that was free a moment ago (the caller binds it next; fine on a quiet loopback). */
+export async function freePort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, loopback, done);
+  });
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+export async function waitForPort(port: number, timeoutMs: number, isAlive: () => boolean = () => true): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const open = await new Promise<boolean>((done) => {
+      const socket = connect(port, loopback);
+      socket.once('connect', () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (open) return;
+    if (!isAlive()) throw new Error(`the process meant to listen on ${port} has exited`);
+    if (Date.now() > deadline) throw new Error(`nothing listens on ${loopback}:${port} after ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Builds the web bundle into `outDir` with the given VITE_* settings (a child, so settings stay there). */
+export async function buildWebBundle(outDir: string, settings: Record<string, string>): Promise<void> {
+  const output: string[] = [];
+  const child = spawn(
+    process.execPath,
+    [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: projectRoot, env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  if (code !== 0) throw new Error(`vite build failed (${code}):\n${output.join('')}`);
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface EngineLocation {
+  url: string;
+  token: string;
+}
+
+/**
+ * Serves a built bundle the way a plain web host would, plus /engine.json; unknown paths get
+ * index.html, since the app keeps its locations in memory.
+ */
+export async function serveBundle(dir: string, port: number, engine: EngineLocation): Promise<Server> {
+  const root = resolve(dir);
+  const server = createServer((request, response) => {
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    if (path === '/engine.json') {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify(engine));
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, loopback, done);
+  });
+  return server;
+}
+
+export async function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+}
+
+/**
+ * A TypeScript entry point run as a child process (through tsx), its output kept in memory for
+ * the log checks and mirrored to a file. Stop and start again with the same settings, or more.
+ */
+export class ManagedProcess {
+  readonly lines: string[] = [];
+  private child: ChildProcess | undefined;
+  private readonly log: WriteStream;
+
+  constructor(
+    readonly name: string,
+    private readonly entry: string,
+    private readonly env: Record<string, string>,
+    logFile: string,
+  ) {
+    this.log = createWriteStream(logFile, { flags: 'a' });
+  }
+
+  get running(): boolean {
+    return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  start(extraEnv: Record<string, string> = {}): void {
+    if (this.running) throw new Error(`${this.name} is already running`);
+    const child = spawn(process.execPath, ['--import', 'tsx', this.entry], {
+      cwd: projectRoot,
+      env: { ...process.env, ...this.env, ...extraEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const keep = (chunk: Buffer): void => {
+      const text = chunk.toString();
+      this.log.write(text);
+      for (const line of text.split('\n')) if (line !== '') this.lines.push(line);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    this.child = child;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || !this.running) return;
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(killer);
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    await new Promise<void>((done) => this.log.end(done));
+  }
+}
