@@ -38,7 +38,7 @@ describe('updates', () => {
   });
 
   it('offers no update by default, then what the control endpoint sets, until reset', async () => {
-    const version = async () => (await service.call('GET', '/api/v1/app/version')).json();
+    const version = async (): Promise<unknown> => (await service.call('GET', '/api/v1/app/version')).json();
     expect(await version()).toEqual({ version: '1.0.0', versionCode: 1, downloadUrl: '', mandatory: false, changelog: '' });
 
     const offered = { version: '1.1.0', versionCode: 2, downloadUrl: `/downloads/${demoPackageName}`, mandatory: true, changelog: 'Быстрее' };
