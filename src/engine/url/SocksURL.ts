@@ -45,7 +45,9 @@ export class SocksURL extends V2RayURL {
       ota: false,
       password: '',
       port: this.port,
-      users: [{ level: 8, user: this.username ?? null, pass: this.password ?? null }],
+      // A user entry without a name makes the core insist on password authentication, which a
+      // server without credentials refuses; so without credentials there is no user entry.
+      users: this.username === undefined ? null : [{ level: 8, user: this.username, pass: this.password ?? null }],
     };
     return {
       protocol: 'socks',

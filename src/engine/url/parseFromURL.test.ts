@@ -386,9 +386,19 @@ describe('credentials from the user-info', () => {
     [`socks://${base64('u:p')}@h`, { level: 8, user: 'u', pass: 'p' }],
     [`socks://${base64('u:p').replaceAll('=', '%3D')}@h`, { level: 8, user: 'u', pass: 'p' }],
     [`socks://${base64(':')}@h`, { level: 8, user: '', pass: '' }],
-    ['socks://h', { level: 8 }],
   ])('SOCKS %s has user %o', (link, user) => {
     expect(proxyOf(link, 'settings', 'servers', 0, 'users')).toEqual([user]);
+  });
+
+  it('SOCKS without user-info has no user entry', () => {
+    expect(proxyOf('socks://h:1080', 'settings', 'servers', 0)).toEqual({
+      address: 'h',
+      level: 8,
+      method: 'chacha20-poly1305',
+      ota: false,
+      password: '',
+      port: 1080,
+    });
   });
 });
 

@@ -44,5 +44,5 @@ export const LINKS = {
   trojan: 'trojan://secret%40pass@trojan.example.org:443#Trojan+key',
   shadowsocks: `ss://${base64('aes-128-gcm:s3cret')}@[2001:db8::5]:8388#SS`,
   socks: `socks://${base64('user:pa:ss')}@socks.example.com:1080#socks`,
-  vlessWsOnIpv6Port80: 'vless://id-1@[2001:db8::1]:80?type=ws&security=tls&host=ws.example.com#%D0%9A%D0%BB%D1%8E%D1%87',
+  vlessWsOnIpv6Port80: 'vless://5f3c2a8e-9b1d-4e6f-a7c2-3d4e5f6a7b8c@[2001:db8::1]:80?type=ws&security=tls&host=ws.example.com#%D0%9A%D0%BB%D1%8E%D1%87',
 } as const;

@@ -1,0 +1,115 @@
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connect, createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { parseFromURL } from './parseFromURL';
+import { base64 } from './testLinks';
+
+// The real V2Ray core on loopback: a SOCKS server, and a client configured from a share link.
+const V2RAY = process.env.V2RAY_BIN ?? 'v2ray';
+const PAGE = 'reached through the tunnel';
+
+async function freePort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitUntilAccepting(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 250; attempt++) {
+    const accepted = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(true));
+      socket.on('error', () => resolve(false));
+      socket.on('connect', () => socket.destroy());
+    });
+    if (accepted) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`nothing accepts on port ${port}`);
+}
+
+/** GET / on 127.0.0.1:targetPort through a SOCKS5 proxy without authentication; the response text. */
+function getThroughSocks(socksPort: number, targetPort: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socksPort, '127.0.0.1');
+    let received = Buffer.alloc(0);
+    let stage: 'greeting' | 'connect' | 'response' = 'greeting';
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer through the proxy')));
+    socket.on('error', reject);
+    socket.on('connect', () => socket.write(Buffer.from([5, 1, 0])));
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (stage === 'greeting' && received.length >= 2) {
+        received = received.subarray(2);
+        stage = 'connect';
+        socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, targetPort >> 8, targetPort & 0xff]));
+      }
+      if (stage === 'connect' && received.length >= 10) {
+        received = received.subarray(10);
+        stage = 'response';
+        socket.end('GET / HTTP/1.0\r\nHost: 127.0.0.1\r\n\r\n');
+      }
+    });
+    socket.on('end', () => resolve(stage === 'response' ? received.toString() : ''));
+  });
+}
+
+describe('SOCKS links with the real core', () => {
+  let page: Server;
+  let directory: string;
+  const cores: ChildProcess[] = [];
+
+  async function startCore(name: string, configuration: object): Promise<void> {
+    const file = join(directory, `${name}.json`);
+    await writeFile(file, JSON.stringify(configuration));
+    const core = spawn(V2RAY, ['-config', file], { stdio: 'ignore' });
+    cores.push(core);
+    await new Promise<void>((resolve, reject) => {
+      core.once('spawn', resolve);
+      core.once('error', reject);
+    });
+  }
+
+  beforeAll(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'socks-link-'));
+    page = createServer((_request, response) => response.end(PAGE));
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(() => {
+    for (const core of cores.splice(0)) core.kill();
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => page.close(resolve));
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['without credentials', '', { auth: 'noauth' }],
+    ['with credentials', `${base64('user:pa:ss')}@`, { auth: 'password', accounts: [{ user: 'user', pass: 'pa:ss' }] }],
+  ])('carries a request %s', async (_case, userInfo, serverSettings) => {
+    const serverPort = await freePort();
+    await startCore('server', {
+      inbounds: [{ listen: '127.0.0.1', port: serverPort, protocol: 'socks', settings: serverSettings }],
+      outbounds: [{ protocol: 'freedom' }],
+    });
+    const configuration = JSON.parse(parseFromURL(`socks://${userInfo}127.0.0.1:${serverPort}#t`).getFullConfiguration());
+    const clientPort = await freePort();
+    configuration.inbounds[0].port = clientPort;
+    await startCore('client', configuration);
+    await waitUntilAccepting(serverPort);
+    await waitUntilAccepting(clientPort);
+
+    const { port: pagePort } = page.address() as AddressInfo;
+    expect(await getThroughSocks(clientPort, pagePort)).toContain(PAGE);
+  });
+});
