@@ -133,7 +133,7 @@ describe('a 401 answer refreshes the tokens and sends the request again', () => 
 
 describe('how a refresh can end', () => {
   const hang: Handler = () => undefined;
-  it.each<[string, Handler, { wiped: boolean; status?: number; path?: string; kind: string }]>([
+  it.each<[string, Handler, { wiped: boolean; status?: number; path: string; kind: string }]>([
     ['refused with 401', grant({ error: 'invalid' }, 401), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     ['refused with 403', grant({}, 403), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     ['answered without accessToken', grant({ refreshToken: 'r2' }), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
@@ -143,15 +143,16 @@ describe('how a refresh can end', () => {
       (_request, response) => response.end('fresh'),
       { wiped: true, status: 401, path: '/data', kind: 'badResponse' },
     ],
-    ['answered 500', grant({}, 500), { wiped: false, status: 500, path: ApiEndpoints.refresh, kind: 'badResponse' }],
-    ['answered 503', grant({}, 503), { wiped: false, status: 503, path: ApiEndpoints.refresh, kind: 'badResponse' }],
-    ['never answered', hang, { wiped: false, kind: 'receiveTimeout' }],
+    ['answered 500', grant({}, 500), { wiped: false, status: 500, path: '/data', kind: 'badResponse' }],
+    ['answered 503', grant({}, 503), { wiped: false, status: 503, path: '/data', kind: 'badResponse' }],
+    ['never answered', hang, { wiped: false, path: '/data', kind: 'receiveTimeout' }],
   ])('%s', async (_name, refresh, expected) => {
     routes[ApiEndpoints.refresh] = refresh;
     const error = await failure(api.http.get('/data'));
     expect(error.kind).toBe(expected.kind);
     expect(error.response?.status).toBe(expected.status);
-    if (expected.path) expect(error.requestOptions.path).toBe(expected.path);
+    expect(error.requestOptions.path).toBe(expected.path);
+    expect(JSON.stringify(error.requestOptions)).not.toContain('r1');
     expect(logouts).toBe(expected.wiped ? 1 : 0);
     expect(await SecureStorage.getAccessToken()).toBe(expected.wiped ? null : 'old');
     expect(await SecureStorage.getSplitTunnel()).toBe(expected.wiped ? null : '{"mode":"all"}');

@@ -68,7 +68,7 @@ export class AuthInterceptor implements HttpInterceptor {
     const refresh = this.refreshFor(bearerToken(error.requestOptions));
     const outcome = await refresh.outcome;
     if (outcome.kind === 'ended') return error;
-    if (outcome.kind === 'failed') return outcome.error;
+    if (outcome.kind === 'failed') return this.onBehalfOf(error, outcome.error);
 
     const again: RequestOptions = {
       ...error.requestOptions,
@@ -81,8 +81,16 @@ export class AuthInterceptor implements HttpInterceptor {
       const repeated = asRequestError(failure, again);
       if (repeated.response?.status !== 401) return repeated;
       const ended = await this.endSessionOf(refresh);
-      return ended.kind === 'failed' ? ended.error : error;
+      return ended.kind === 'failed' ? this.onBehalfOf(error, ended.error) : error;
     }
+  }
+
+  /**
+   * The refresh's failure as the caller's own request error, so the caller keeps
+   * its request and never holds the refresh request with its token.
+   */
+  private onBehalfOf(caller: Failure, failure: Failure): Failure {
+    return new RequestError(failure.kind, failure.message, caller.requestOptions, failure.response, failure.error ?? failure);
   }
 
   /**
