@@ -102,9 +102,10 @@ describe('SOCKS links with the real core', () => {
       inbounds: [{ listen: '127.0.0.1', port: serverPort, protocol: 'socks', settings: serverSettings }],
       outbounds: [{ protocol: 'freedom' }],
     });
-    const configuration = JSON.parse(parseFromURL(`socks://${userInfo}127.0.0.1:${serverPort}#t`).getFullConfiguration());
+    const link = `socks://${userInfo}127.0.0.1:${serverPort}#t`;
+    const configuration = JSON.parse(parseFromURL(link).getFullConfiguration()) as { inbounds: { port: number }[] };
     const clientPort = await freePort();
-    configuration.inbounds[0].port = clientPort;
+    configuration.inbounds[0]!.port = clientPort;
     await startCore('client', configuration);
     await waitUntilAccepting(serverPort);
     await waitUntilAccepting(clientPort);
