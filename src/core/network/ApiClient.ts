@@ -5,7 +5,6 @@ import { SecureStorage } from '../storage/SecureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CookieInterceptor } from './CookieInterceptor';
 import { HttpClient } from './HttpClient';
-import { PersistentCookieJar } from './PersistentCookieJar';
 
 /** Where the service's cookies live: our own jar in a documents directory, or the browser's jar. */
 export type CookieHome = { kind: 'managed'; files: FileSystemPort } | { kind: 'memory' } | { kind: 'browser' };
@@ -63,7 +62,10 @@ export class ApiClient {
       this.http.withCredentials = true;
       return Promise.resolve();
     }
-    const jar = home.kind === 'managed' ? PersistentCookieJar.open(home.files) : Promise.resolve(PersistentCookieJar.inMemory());
+    // Loaded only where it is used: a browser keeps the cookie library out of its first download.
+    const jar = import('./PersistentCookieJar').then(({ PersistentCookieJar }) =>
+      home.kind === 'managed' ? PersistentCookieJar.open(home.files) : PersistentCookieJar.inMemory(),
+    );
     this.http.addInterceptor(new CookieInterceptor(jar, this.http.baseURL));
     return jar.then(() => undefined);
   }
