@@ -56,18 +56,19 @@ export class ApiClient {
     this.http.addInterceptor(new AuthInterceptor(this.http, onLogout));
   }
 
-  private attachCookies(): Promise<void> {
+  /** Synchronous up to the interceptor's attachment, so nothing added later can get ahead of it. */
+  private async attachCookies(): Promise<void> {
     const home = this.cookieHome();
     if (home.kind === 'browser') {
       this.http.withCredentials = true;
-      return Promise.resolve();
+      return;
     }
     // Loaded only where it is used: a browser keeps the cookie library out of its first download.
     const jar = import('./PersistentCookieJar').then(({ PersistentCookieJar }) =>
       home.kind === 'managed' ? PersistentCookieJar.open(home.files) : PersistentCookieJar.inMemory(),
     );
     this.http.addInterceptor(new CookieInterceptor(jar, this.http.baseURL));
-    return jar.then(() => undefined);
+    await jar;
   }
 }
 

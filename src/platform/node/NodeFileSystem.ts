@@ -2,6 +2,8 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { FileSystemPort } from '../ports';
 
+let writeCount = 0;
+
 function isMissing(failure: unknown): boolean {
   return (failure as { code?: unknown }).code === 'ENOENT';
 }
@@ -30,7 +32,7 @@ export class NodeFileSystem implements FileSystemPort {
   /** Creates missing parent directories; a crash mid-write leaves the old text in place. */
   async writeText(path: string, text: string): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
-    const partial = `${path}.${process.pid}.partial`;
+    const partial = `${path}.${process.pid}.${++writeCount}.partial`;
     await writeFile(partial, text, 'utf8');
     await rename(partial, path);
   }
