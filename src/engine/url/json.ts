@@ -19,6 +19,19 @@ function quote(text: string): string {
   return needsEscape(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
+// Configurations use a few dozen member names over and over; their quoted form is kept.
+const MEMBER_CACHE_LIMIT = 512;
+const memberPrefixes = new Map<string, string>();
+
+function memberPrefix(member: string): string {
+  let prefix = memberPrefixes.get(member);
+  if (prefix === undefined) {
+    prefix = `${quote(member)}: `;
+    if (memberPrefixes.size < MEMBER_CACHE_LIMIT) memberPrefixes.set(member, prefix);
+  }
+  return prefix;
+}
+
 /** Indented text of the value with nulls removed; null when nothing is left of it. */
 function encode(value: JsonValue, indent: string): string | null {
   if (value === null) return null;
@@ -26,17 +39,19 @@ function encode(value: JsonValue, indent: string): string | null {
   if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   const inner = indent + '  ';
+  const first = '\n' + inner;
+  const next = ',\n' + inner;
   let body = '';
   if (Array.isArray(value)) {
     for (const element of value) {
       const text = encode(element, inner);
-      if (text !== null) body += (body === '' ? '\n' : ',\n') + inner + text;
+      if (text !== null) body += (body === '' ? first : next) + text;
     }
     return body === '' ? null : '[' + body + '\n' + indent + ']';
   }
   for (const member in value) {
     const text = encode(value[member] ?? null, inner);
-    if (text !== null) body += (body === '' ? '\n' : ',\n') + inner + quote(member) + ': ' + text;
+    if (text !== null) body += (body === '' ? first : next) + memberPrefix(member) + text;
   }
   return body === '' ? null : '{' + body + '\n' + indent + '}';
 }
