@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { AppColors } from './palette';
 
 const fontText = "'Inter', system-ui, sans-serif";
@@ -44,13 +43,12 @@ export const TextStyles = {
 } as const;
 
 /** The CSS variables of a theme: every palette colour and role, and both families. */
-export function themeVariables(theme: typeof AppTheme.dark): CSSProperties {
+export function themeVariables(theme: typeof AppTheme.dark): Record<string, string> {
   const variables: Record<string, string> = {};
   for (const [name, value] of Object.entries(AppColors)) variables[`--color-${kebab(name)}`] = value;
   for (const [name, value] of Object.entries(theme.colors)) variables[`--role-${kebab(name)}`] = value;
   variables['--font-text'] = theme.fonts.text;
   variables['--font-mono'] = theme.fonts.mono;
-  variables.colorScheme = theme.brightness;
   return variables;
 }
 

@@ -1,24 +1,13 @@
-import type { CSSProperties } from 'react';
-import { Toaster } from 'sonner';
+import { lazy, Suspense } from 'react';
 
-const toasterStyle = {
-  '--width': 'min(358px, calc(100vw - 32px))',
-  '--offset': '16px',
-} as CSSProperties;
+// The message bar library is not needed for the first paint; bars shown before it loads appear once it has.
+const MessageBarToaster = lazy(() => import('./MessageBarToaster').then((m) => ({ default: m.MessageBarToaster })));
 
-/** Where message bars appear: centred above the bottom edge, one shape for all of them. */
+/** Where message bars appear; mounted once by the app root. */
 export function MessageBarHost() {
   return (
-    <Toaster
-      position="bottom-center"
-      theme="dark"
-      offset={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-      mobileOffset={{ bottom: 'calc(16px + env(safe-area-inset-bottom))', left: '16px', right: '16px' }}
-      gap={8}
-      visibleToasts={3}
-      style={toasterStyle}
-      toastOptions={{ unstyled: true, className: 'message-bar' }}
-      containerAriaLabel="Сообщения"
-    />
+    <Suspense fallback={null}>
+      <MessageBarToaster />
+    </Suspense>
   );
 }

@@ -1,5 +1,3 @@
-import { toast } from 'sonner';
-
 export interface MessageOptions {
   /** A fill that carries meaning, e.g. AppColors.danger for a failure; the theme's otherwise. */
   background?: string;
@@ -9,10 +7,12 @@ export interface MessageOptions {
 
 const defaultDurationMs = 4000;
 
-/** Shows a message bar floating above the bottom edge; needs a MessageBarHost mounted. */
+/** Shows a message bar floating above the bottom edge (the app root's MessageBarHost shows it). */
 export function showMessage(text: string, options: MessageOptions = {}): void {
-  toast(text, {
-    duration: options.durationMs ?? defaultDurationMs,
-    style: options.background === undefined ? undefined : { background: options.background },
+  void import('sonner').then(({ toast }) => {
+    toast(text, {
+      duration: options.durationMs ?? defaultDurationMs,
+      style: options.background === undefined ? undefined : { background: options.background },
+    });
   });
 }

@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from './core/network/ApiClient';
+import { buildRouter, preloadScreens } from './core/router/buildRouter';
+import { RouterView } from './core/router/RouterView';
+import { bindSystemBack } from './core/router/systemBack';
+import { HolderScope, lazy, provided } from './core/state/HolderScope';
+import { HolderScopeProvider } from './core/state/HolderScopeProvider';
+import { SecureStorage } from './core/storage/SecureStorage';
+import './core/theme/fonts';
+import { ThemeRoot } from './core/theme/ThemeRoot';
+import { AuthRepository } from './features/auth/data/AuthRepository';
+import { AuthCubit } from './features/auth/domain/AuthCubit';
+import { VpnCubit } from './features/home/domain/VpnCubit';
+import { TunnelSessionGuard } from './features/home/presentation/TunnelSessionGuard';
+import { KeysRepository } from './features/keys/data/KeysRepository';
+import { KeysCubit } from './features/keys/domain/KeysCubit';
+import { ServersRepository } from './features/servers/data/ServersRepository';
+import { ServersCubit } from './features/servers/domain/ServersCubit';
+import { SubscriptionRepository } from './features/subscription/data/SubscriptionRepository';
+import { SubscriptionCubit } from './features/subscription/domain/SubscriptionCubit';
+import { choosePlatform } from './platform/choosePlatform';
+import { platform, setPlatform } from './platform/platform';
+import { MessageBarHost } from './shared/views/MessageBarHost';
+import { NoInternetBanner } from './shared/views/NoInternetBanner';
+import { OverlayRootContext } from './shared/views/OverlayRoot';
+
+/** Start-up: the platform, the shared HTTP client with its interceptors, then the root view. */
+export async function main(): Promise<void> {
+  // The launch screen stays up meanwhile: index.html's element in a browser, the native one on Android.
+  const chosen = await choosePlatform();
+  setPlatform(chosen);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
+  SecureStorage.useStore(chosen.secureStore);
+  chosen.statusBar.showLightIconsOverContent().catch(() => undefined);
+
+  const api = ApiClient.instance;
+  await api.init();
+  // Only wipes the store: the screen shown and the account state stay as they are.
+  api.addAuthInterceptor(() => SecureStorage.deleteAll());
+
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  createRoot(container).render(<ZorviVpnApp />);
+}
+
+/** The one set of app-wide objects, made once when the root first mounts. */
+function createRootState() {
+  const http = ApiClient.instance.http;
+  const authCubit = new AuthCubit(new AuthRepository(http));
+  const router = buildRouter(authCubit);
+  const scope = new HolderScope([
+    provided(AuthCubit, authCubit),
+    lazy(KeysCubit, () => new KeysCubit(new KeysRepository(http))),
+    // A repository of its own, used only for share links.
+    lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http))),
+    lazy(ServersCubit, () => new ServersCubit(new ServersRepository(http))),
+    lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
+  ]);
+  return { authCubit, router, scope };
+}
+
+/** The root: the holders' scope, the dark theme, the router's pages under the no-network banner. */
+export function ZorviVpnApp() {
+  const [{ authCubit, router, scope }] = useState(createRootState);
+  const [frame, setFrame] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    document.title = 'ZorviVPN';
+  }, []);
+
+  useEffect(() => bindSystemBack(router, platform().backButton), [router]);
+
+  useEffect(() => {
+    // Fetch the other screens once the first one is up, so none waits for its code later.
+    const timer = setTimeout(() => void preloadScreens().catch(() => undefined), 1500);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(
+    () => () => {
+      void scope.close();
+      void authCubit.close();
+    },
+    [scope, authCubit],
+  );
+
+  return (
+    <HolderScopeProvider scope={scope}>
+      <TunnelSessionGuard scope={scope} />
+      <ThemeRoot>
+        <div className="phone-frame" ref={setFrame}>
+          <OverlayRootContext.Provider value={frame}>
+            <NoInternetBanner>
+              <RouterView router={router} />
+            </NoInternetBanner>
+            <MessageBarHost />
+          </OverlayRootContext.Provider>
+        </div>
+      </ThemeRoot>
+    </HolderScopeProvider>
+  );
+}
