@@ -70,6 +70,7 @@ describe('response bodies', () => {
     expect(JSON.parse(map.data.body)).toEqual({ refreshToken: null, n: 1 });
     expect(map.data.headers.accept).toBe('application/json');
     expect(map.data.headers['x-extra']).toBe('yes');
+    expect(map.data.headers['content-type']).toBe('application/json');
     const text = await client.patch<{ method: string; body: string }>('/echo', 'plain words');
     expect(text.data).toMatchObject({ method: 'PATCH', body: 'plain words' });
     const removed = await client.delete<{ method: string; body: string }>('/echo');

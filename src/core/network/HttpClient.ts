@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import { mergeHeaders, type HeaderMap } from './headers';
+import { headerValue, mergeHeaders, withHeader, type HeaderMap } from './headers';
 import { asRequestError, fromTransportFailure } from './requestFailure';
 import { RequestError } from './RequestError';
 import { RequestTimers } from './RequestTimers';
@@ -155,6 +155,15 @@ export class HttpClient {
     throw error;
   }
 
+  /** A JSON body says so unless the request names its own type. */
+  private wireHeaders(request: RequestOptions): Record<string, string> {
+    const json = request.body !== undefined && typeof request.body !== 'string';
+    if (json && headerValue(request.headers, 'content-type') === undefined) {
+      return withHeader(request.headers, 'Content-Type', 'application/json');
+    }
+    return { ...request.headers };
+  }
+
   private async send(request: RequestOptions): Promise<HttpResponse<unknown>> {
     const timers = new RequestTimers(
       request.connectTimeoutMs ?? this.options.connectTimeoutMs,
@@ -166,7 +175,7 @@ export class HttpClient {
         method: request.method,
         url: request.path,
         data: encodeBody(request.body),
-        headers: { ...request.headers },
+        headers: this.wireHeaders(request),
         signal: timers.signal,
         onDownloadProgress: timers.dataArrived,
         transport: timers.nodeTransport(),
