@@ -93,6 +93,7 @@ function ipLiteralHost(literal: string): string | undefined {
   return `${address}%${percentDecode(zone, false)}`;
 }
 
+/** The port; undefined when the link gives none, null when what it gives is not a port. */
 function portOf(text: string | undefined): number | undefined | null {
   if (text === undefined || text === '') return undefined;
   if (!/^\d+$/.test(text)) return null;

@@ -38,10 +38,10 @@ const HTTP_USER_AGENTS = [
   'Mozilla/5.0 (iPhone; CPU iPhone OS 10_0_2 like Mac OS X) AppleWebKit/601.1 (KHTML, like Gecko) CriOS/53.0.2785.109 Mobile/14A456 Safari/601.1.46',
 ];
 
-/** A parsed share link: the engine configuration it stands for, and its name. */
 const PROXY_PLACEHOLDER = 'proxy outbound';
 const PROXY_INDENT = '    ';
 
+/** The configuration around a proxy outbound: the local SOCKS inbound and the fixed parts. */
 function templateConfiguration(outbound1: JsonValue): JsonObject {
   return {
     log: logSection(),
@@ -68,30 +68,6 @@ export abstract class V2RayURL {
   abstract get port(): number;
   /** The proxy outbound of the link's scheme. */
   abstract get outbound1(): JsonObject;
-
-  get inbound(): JsonObject {
-    return socksInbound();
-  }
-
-  get log(): JsonObject {
-    return logSection();
-  }
-
-  get directOutbound(): JsonObject {
-    return directOutbound();
-  }
-
-  get blackholeOutbound(): JsonObject {
-    return blackholeOutbound();
-  }
-
-  get dns(): JsonObject {
-    return dnsSection();
-  }
-
-  get routing(): JsonObject {
-    return routingSection();
-  }
 
   get streamSettings(): JsonObject {
     this.createdStreamSettings ??= defaultStreamSettings();
