@@ -41,6 +41,7 @@ const cases: BadRequest[] = [
   { name: 'someone else’s key', method: 'POST', path: '/api/v1/vpn-keys/:other/rotate', signedIn: true, status: 404, error: 'not_found' },
   { name: 'a key that does not exist', method: 'GET', path: '/api/v1/vpn-keys/..%2F..%2Fetc/config', signedIn: true, status: 404, error: 'not_found' },
   { name: 'a password change without the new one', method: 'POST', path: '/api/v1/auth/change-password', body: { oldPassword: 'demo12345' }, signedIn: true, status: 400, error: 'invalid_request' },
+  { name: 'a path that does not decode', method: 'GET', path: '/api/v1/vpn-keys/%E0%A4%A/config', signedIn: true, status: 400, error: 'bad_request' },
   { name: 'an unknown path', method: 'GET', path: '/api/v1/nothing-here', status: 404, error: 'not_found' },
 ];
 

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { billingRoutes } from './billing/billingRoutes';
 import { corsHook } from './http/cors';
-import { installErrorHandling } from './http/errors';
+import { installErrorHandling, sendError } from './http/errors';
 import { requestLogHook } from './http/requestLog';
 import { visitorCookieHook } from './http/visitorCookie';
 import { appRoutes } from './routes/appRoutes';
@@ -19,6 +19,10 @@ export async function buildApp(context: ServiceContext): Promise<FastifyInstance
     logger: false,
     bodyLimit: bodyLimitBytes,
     forceCloseConnections: true,
+    // Faults found before any route runs (a target that does not decode, for one) get our JSON too.
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(reply, 400, 'bad_request', error.message);
+    },
     // Wrong member types are errors, not something to convert.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });

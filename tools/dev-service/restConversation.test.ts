@@ -3,6 +3,30 @@ import { BillingPageClient, startTestService, type TestService } from './testSer
 
 type Json = Record<string, unknown> & { id: string };
 
+/** Calls with the access token and, on a 401, refreshes once and repeats, as the app's client does. */
+class RefreshingSession {
+  refreshes = 0;
+
+  constructor(
+    private readonly service: TestService,
+    public accessToken: string,
+    public refreshToken: string,
+  ) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<Response> {
+    const answer = await this.service.call(method, path, { body, token: this.accessToken });
+    if (answer.status !== 401) return answer;
+    const refreshed = await this.service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: this.refreshToken } });
+    expect(refreshed.status).toBe(200);
+    const next = (await refreshed.json()) as { accessToken: string; refreshToken: string };
+    expect(next.refreshToken).not.toBe(this.refreshToken);
+    this.accessToken = next.accessToken;
+    this.refreshToken = next.refreshToken;
+    this.refreshes += 1;
+    return this.service.call(method, path, { body, token: this.accessToken });
+  }
+}
+
 describe('one account over real HTTP', () => {
   let service: TestService;
 
@@ -28,19 +52,8 @@ describe('one account over real HTTP', () => {
     expect(session).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String) });
     expect(session.user).toEqual({ id: expect.any(String), email, role: 'user', balance: 0, createdAt: expect.any(String) });
     // Access tokens live one second here, so the conversation refreshes as the app does: on a 401.
-    let tokens = { access: session.accessToken as string, refresh: session.refreshToken as string };
-    let refreshes = 0;
-    const authed = async (method: string, path: string, body?: unknown): Promise<Response> => {
-      const answer = await service.call(method, path, { body, token: tokens.access });
-      if (answer.status !== 401) return answer;
-      const refreshed = await service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: tokens.refresh } });
-      expect(refreshed.status).toBe(200);
-      const next = (await refreshed.json()) as Json;
-      expect(next.refreshToken).not.toBe(tokens.refresh);
-      tokens = { access: next.accessToken as string, refresh: next.refreshToken as string };
-      refreshes += 1;
-      return service.call(method, path, { body, token: tokens.access });
-    };
+    const account = new RefreshingSession(service, session.accessToken as string, session.refreshToken as string);
+    const authed = (method: string, path: string, body?: unknown): Promise<Response> => account.call(method, path, body);
 
     const me = await authed('GET', '/api/v1/auth/me');
     expect(await me.json()).toEqual(session.user);
@@ -68,7 +81,7 @@ describe('one account over real HTTP', () => {
 
     await new Promise((resolve) => setTimeout(resolve, 2100));
     const created = await authed('POST', '/api/v1/vpn-keys', {});
-    expect(refreshes).toBeGreaterThan(0);
+    expect(account.refreshes).toBeGreaterThan(0);
     expect(created.status).toBe(201);
     const first = (await created.json()) as Json;
     expect(first).toMatchObject({
@@ -96,8 +109,9 @@ describe('one account over real HTTP', () => {
     expect(config.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await config.text()).toBe(rotated.vlessLink);
 
-    const demo = await service.signIn(service.demo.email, service.demo.password);
-    const demoKeys = (await (await service.call('GET', '/api/v1/vpn-keys', { token: demo.accessToken })).json()) as Json[];
+    const signedInDemo = await service.signIn(service.demo.email, service.demo.password);
+    const demo = new RefreshingSession(service, signedInDemo.accessToken, signedInDemo.refreshToken);
+    const demoKeys = (await (await demo.call('GET', '/api/v1/vpn-keys')).json()) as Json[];
     expect(demoKeys.map((k) => k.label)).toEqual(['Телефон', 'Ноутбук']);
     for (const [method, path] of [
       ['GET', `/api/v1/vpn-keys/${demoKeys[0]!.id}/config`],
@@ -114,15 +128,15 @@ describe('one account over real HTTP', () => {
     // A rotated refresh token used again: the whole session ends, the newest tokens included.
     const reused = await service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: session.refreshToken } });
     expect(reused.status).toBe(401);
-    expect((await service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: tokens.refresh } })).status).toBe(401);
-    expect((await service.call('GET', '/api/v1/auth/me', { token: tokens.access })).status).toBe(401);
+    expect((await service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: account.refreshToken } })).status).toBe(401);
+    expect((await service.call('GET', '/api/v1/auth/me', { token: account.accessToken })).status).toBe(401);
 
     const again = await service.signIn(email, password);
     expect((await service.call('POST', '/api/v1/auth/logout', { body: { refreshToken: again.refreshToken }, token: again.accessToken })).status).toBe(204);
     expect((await service.call('GET', '/api/v1/auth/me', { token: again.accessToken })).status).toBe(401);
     expect((await service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: again.refreshToken } })).status).toBe(401);
     // The demo account's session is untouched by all of this.
-    expect((await service.call('GET', '/api/v1/auth/me', { token: demo.accessToken })).status).toBe(200);
+    expect((await demo.call('GET', '/api/v1/auth/me')).status).toBe(200);
   });
 
 });

@@ -121,3 +121,18 @@ describe.skipIf(!coreInstalled('v2ray'))('the local VPN server with the real V2R
     expect(await getThroughSocks(renewed.socksPort, service.port, geoPath)).toContain('"query":"127.0.0.2"');
   });
 });
+
+describe('without the V2Ray core', () => {
+  it('still serves the interface and says the VPN server was skipped', async () => {
+    const lines: string[] = [];
+    const service = await startTestService({ vpn: { port: 0, v2rayBin: '/nonexistent/v2ray' }, log: (line) => lines.push(line) });
+    try {
+      expect(service.vpn.running).toBe(false);
+      expect(lines.some((line) => line.startsWith('VPN server skipped'))).toBe(true);
+      const { accessToken } = await service.signIn(service.demo.email, service.demo.password);
+      expect((await service.call('POST', '/api/v1/vpn-keys', { body: {}, token: accessToken })).status).toBe(201);
+    } finally {
+      await service.stop();
+    }
+  });
+});
