@@ -211,3 +211,28 @@ describe('rotateKey', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('shareLink', () => {
+  const bare = { id: 'k3', label: 'Bare', vlessLink: '' };
+
+  it('gives a key its own link without asking the service', async () => {
+    const { cubit } = cubitOn(service.origin);
+    expect(await cubit.shareLink(VpnKey.fromJson(k1))).toBe('vless://one');
+    expect(service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
+  });
+
+  it.each([
+    ['a plain-text link', { text: 'vless://fetched\n' }, 'vless://fetched'],
+    ['a JSON object with the link', { json: { link: 'vless://fetched' } }, 'vless://fetched'],
+    ['an empty body', { text: '' }, null],
+    ['white space only', { text: '  \n' }, null],
+    ['a 404', { status: 404, json: {} }, null],
+    ['a dropped connection', { drop: true as const }, null],
+  ])('fetches the link of a key without one: %s gives %s', async (_name, reply, expected) => {
+    service.on('GET', `${KEYS}/k3/config`, reply);
+    const { cubit, seen } = cubitOn(service.origin);
+    expect(await cubit.shareLink(VpnKey.fromJson(bare))).toBe(expected);
+    expect(service.received('GET', `${KEYS}/k3/config`)).toHaveLength(1);
+    expect(seen).toEqual([]);
+  });
+});

@@ -75,6 +75,20 @@ export class KeysCubit extends StateHolder<KeysState> {
     return null;
   }
 
+  /**
+   * The link to copy or show: the key's own, else fetched from the service; null when none can
+   * be had, so that a screen never hands out an empty link as if it were one.
+   */
+  async shareLink(key: VpnKey): Promise<string | null> {
+    if (key.vlessLink !== '') return key.vlessLink;
+    try {
+      const link = (await this.repository.getKeyConfig(key.id)).trim();
+      return link === '' ? null : link;
+    } catch {
+      return null;
+    }
+  }
+
   private replaceKey(key: VpnKey): void {
     const current = this.state;
     if (!(current instanceof KeysLoaded)) return;
