@@ -1,6 +1,7 @@
 import { EngineError } from './EngineError';
 import {
   STATUS_EVENT,
+  type EngineCallName,
   type InitializeV2RayOptions,
   type InstalledAppEntry,
   type InstalledAppsAnswer,
@@ -20,11 +21,11 @@ export class MemoryV2RayEngine implements V2RayEnginePlugin {
   /** The answer to "requestPermission"; undefined stands for no answer. */
   permission: PermissionAnswer | undefined = { granted: true };
   apps: InstalledAppEntry[] = [];
-  /** When set, every call fails with this text. */
-  failure: string | null = null;
+  /** Calls that fail, with the text they fail with. */
+  readonly failing = new Map<EngineCallName, string>();
   initialized: InitializeV2RayOptions | null = null;
   readonly starts: StartV2RayOptions[] = [];
-  readonly calls: string[] = [];
+  readonly calls: EngineCallName[] = [];
   private readonly listeners = new Set<(event: StatusEvent) => void>();
 
   async initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
@@ -76,8 +77,9 @@ export class MemoryV2RayEngine implements V2RayEnginePlugin {
     return this.starts.at(-1);
   }
 
-  private answer(call: string): void {
+  private answer(call: EngineCallName): void {
     this.calls.push(call);
-    if (this.failure !== null) throw new EngineError(this.failure);
+    const failure = this.failing.get(call);
+    if (failure !== undefined) throw new EngineError(failure);
   }
 }

@@ -4,6 +4,20 @@
  * change; docs/v2ray-engine.md describes the same contract for native builders.
  */
 
+export const ENGINE_CALLS = [
+  'initializeV2Ray',
+  'requestPermission',
+  'startV2Ray',
+  'stopV2Ray',
+  'getInstalledApps',
+] as const;
+
+export type EngineCallName = (typeof ENGINE_CALLS)[number];
+
+export function isEngineCallName(value: unknown): value is EngineCallName {
+  return typeof value === 'string' && (ENGINE_CALLS as readonly string[]).includes(value);
+}
+
 export interface InitializeV2RayOptions {
   notificationIconResourceType: string;
   notificationIconResourceName: string;

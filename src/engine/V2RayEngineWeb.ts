@@ -1,12 +1,8 @@
 import { EngineError } from './EngineError';
-import {
-  engineSocketUrl,
-  type CallMessage,
-  type EngineCallName,
-  type EngineHostDescriptor,
-} from './engineHostProtocol';
+import { engineSocketUrl, type CallMessage, type EngineHostDescriptor } from './engineHostProtocol';
 import {
   STATUS_EVENT,
+  type EngineCallName,
   type InitializeV2RayOptions,
   type InstalledAppsAnswer,
   type ListenerHandle,

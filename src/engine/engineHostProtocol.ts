@@ -3,15 +3,7 @@
  * desktop engine host (tools/engine-host). Every frame is one JSON object.
  */
 
-export const ENGINE_CALLS = [
-  'initializeV2Ray',
-  'requestPermission',
-  'startV2Ray',
-  'stopV2Ray',
-  'getInstalledApps',
-] as const;
-
-export type EngineCallName = (typeof ENGINE_CALLS)[number];
+import type { EngineCallName } from './V2RayEnginePlugin';
 
 /** Page to host: one call with the channel's own argument names. */
 export interface CallMessage {
@@ -41,8 +33,4 @@ export function engineSocketUrl(descriptor: EngineHostDescriptor): string {
   const url = new URL(descriptor.url);
   url.searchParams.set(TOKEN_PARAMETER, descriptor.token);
   return url.href;
-}
-
-export function isEngineCallName(value: unknown): value is EngineCallName {
-  return typeof value === 'string' && (ENGINE_CALLS as readonly string[]).includes(value);
 }

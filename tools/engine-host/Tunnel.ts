@@ -90,7 +90,7 @@ export class Tunnel {
     private readonly dir: string,
     private readonly socks: number,
     private readonly apiPort: number,
-    private readonly proxyTag: string,
+    private readonly socksTag: string | null,
   ) {
     this.ended = new Promise((resolve) => {
       child.once('close', (code, signal) => {
@@ -110,14 +110,14 @@ export class Tunnel {
     const socks = socksPort(options.config);
     await ensurePortFree(socks);
     const apiPort = await freePort();
-    const { config, proxyTag } = coreConfig(options.config, apiPort);
+    const { config, socksTag } = coreConfig(options.config, apiPort);
     // Private to this user: the file holds the server's credentials.
     const dir = await mkdtemp(join(tmpdir(), 'engine-host-'));
     const file = join(dir, 'config.json');
     await writeFile(file, JSON.stringify(config), { mode: 0o600 });
     options.onStatus(['00:00:00', '0', '0', '0', '0', 'CONNECTING']);
     const child = spawn(options.core, ['-config', file], { stdio: ['ignore', 'pipe', 'pipe'] });
-    return new Tunnel(options, child, dir, socks, apiPort, proxyTag);
+    return new Tunnel(options, child, dir, socks, apiPort, socksTag);
   }
 
   /** Stops the core; `silent` when a new tunnel takes its place at once. */
@@ -162,9 +162,9 @@ export class Tunnel {
   private async tick(): Promise<void> {
     if (this.querying || !this.running) return;
     this.querying = true;
-    if (this.options.control) {
+    if (this.options.control && this.socksTag !== null) {
       try {
-        this.traffic = await queryTraffic(this.options.control, this.apiPort, this.proxyTag);
+        this.traffic = await queryTraffic(this.options.control, this.apiPort, this.socksTag);
       } catch {
         // The counters stay as they were; the next tick asks again.
       }

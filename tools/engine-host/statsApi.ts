@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 type JsonObject = Record<string, unknown>;
 
 const API_TAG = 'engine_host_api';
-const DEFAULT_PROXY_TAG = 'proxy';
+const DEFAULT_SOCKS_TAG = 'in_proxy';
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -27,18 +27,27 @@ function arrayMember(parent: JsonObject, name: string): unknown[] {
 
 export interface CoreConfig {
   config: JsonObject;
-  /** The outbound whose traffic is the tunnel's. */
-  proxyTag: string;
+  /** The tag of the local SOCKS inbound, whose traffic is the tunnel's. */
+  socksTag: string | null;
 }
 
 /**
  * The host's own copy of the app's configuration: every inbound on loopback,
  * and the stats API on `apiPort` so that traffic can be read while it runs.
+ * The counters are the SOCKS inbound's: this core counts no outbound traffic
+ * once an outbound has stream settings.
  */
 export function coreConfig(appConfig: JsonObject, apiPort: number): CoreConfig {
   const config = structuredClone(appConfig);
   const inbounds = arrayMember(config, 'inbounds');
-  for (const inbound of inbounds) if (isObject(inbound)) inbound.listen = '127.0.0.1';
+  let socksTag: string | null = null;
+  for (const inbound of inbounds) {
+    if (!isObject(inbound)) continue;
+    inbound.listen = '127.0.0.1';
+    if (socksTag !== null || inbound.protocol !== 'socks') continue;
+    if (typeof inbound.tag !== 'string' || inbound.tag === '') inbound.tag = DEFAULT_SOCKS_TAG;
+    socksTag = inbound.tag as string;
+  }
   inbounds.push({
     tag: API_TAG,
     listen: '127.0.0.1',
@@ -47,22 +56,14 @@ export function coreConfig(appConfig: JsonObject, apiPort: number): CoreConfig {
     settings: { address: '127.0.0.1' },
   });
 
-  const outbounds = arrayMember(config, 'outbounds');
-  const first = outbounds[0];
-  let proxyTag = DEFAULT_PROXY_TAG;
-  if (isObject(first)) {
-    if (typeof first.tag === 'string' && first.tag !== '') proxyTag = first.tag;
-    else first.tag = proxyTag;
-  }
-
   config.stats = {};
   config.api = { tag: API_TAG, services: ['StatsService'] };
   const system = objectMember(objectMember(config, 'policy'), 'system');
-  system.statsOutboundUplink = true;
-  system.statsOutboundDownlink = true;
+  system.statsInboundUplink = true;
+  system.statsInboundDownlink = true;
   const routing = objectMember(config, 'routing');
   arrayMember(routing, 'rules').unshift({ type: 'field', inboundTag: [API_TAG], outboundTag: API_TAG });
-  return { config, proxyTag };
+  return { config, socksTag };
 }
 
 export interface Traffic {
@@ -71,20 +72,18 @@ export interface Traffic {
 }
 
 /** Parses `v2ctl api ... QueryStats` output; a counter the core omits is zero. */
-export function parseTraffic(output: string, proxyTag: string): Traffic {
+export function parseTraffic(output: string, socksTag: string): Traffic {
   const traffic: Traffic = { uplink: 0, downlink: 0 };
-  for (const block of output.matchAll(/stat:\s*<([^>]*)>/g)) {
-    const body = block[1] ?? '';
-    const name = /name:\s*"([^"]*)"/.exec(body)?.[1];
-    const value = Number(/value:\s*(\d+)/.exec(body)?.[1] ?? 0);
-    if (name === `outbound>>>${proxyTag}>>>traffic>>>uplink`) traffic.uplink = value;
-    if (name === `outbound>>>${proxyTag}>>>traffic>>>downlink`) traffic.downlink = value;
+  // Counter names hold ">>>", so a stat is read as its name and the value after it.
+  for (const [, name, value] of output.matchAll(/name:\s*"([^"]*)"(?:\s*value:\s*(\d+))?/g)) {
+    if (name === `inbound>>>${socksTag}>>>traffic>>>uplink`) traffic.uplink = Number(value ?? 0);
+    if (name === `inbound>>>${socksTag}>>>traffic>>>downlink`) traffic.downlink = Number(value ?? 0);
   }
   return traffic;
 }
 
-export function queryTraffic(control: string, apiPort: number, proxyTag: string): Promise<Traffic> {
-  const request = `pattern: "outbound>>>${proxyTag}>>>traffic>>>" reset: false`;
+export function queryTraffic(control: string, apiPort: number, socksTag: string): Promise<Traffic> {
+  const request = `pattern: "inbound>>>${socksTag}>>>traffic>>>" reset: false`;
   return new Promise((resolve, reject) => {
     execFile(
       control,
@@ -92,7 +91,7 @@ export function queryTraffic(control: string, apiPort: number, proxyTag: string)
       { timeout: 900 },
       (error, stdout) => {
         if (error) reject(new Error(error.message));
-        else resolve(parseTraffic(stdout, proxyTag));
+        else resolve(parseTraffic(stdout, socksTag));
       },
     );
   });
