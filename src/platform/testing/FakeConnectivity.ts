@@ -13,7 +13,7 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 
   isOnline(): Promise<boolean> {
-    return Promise.reject(new Error('The banner must not ask; it waits for change events'));
+    return Promise.reject(new Error('FakeConnectivity has no current state: tests send change events with emit()'));
   }
 
   onChange(listener: (online: boolean) => void): () => void {
