@@ -120,7 +120,7 @@ export interface AppSession {
   page: Page;
   /** Console lines of this page, each prefixed with its kind. */
   console: string[];
-  /** Saves a full-page screenshot as artifacts/e2e/<file>-<name>.png. */
+  /** Saves a screenshot of the viewport as artifacts/e2e/<file>-<name>.png. */
   screenshot(name: string): Promise<void>;
   /** Starts the app again on the same stored state: a new page in the same context. */
   restart(): Promise<AppSession>;
@@ -160,7 +160,8 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     console: lines,
     async screenshot(name) {
       mkdirSync(artifactsDir, { recursive: true });
-      await page.screenshot({ path: join(artifactsDir, `${fileName()}-${name}.png`) });
+      // Finite animations (page transitions, the banner) are shown finished, so shots are stable.
+      await page.screenshot({ path: join(artifactsDir, `${fileName()}-${name}.png`), animations: 'disabled' });
     },
     async restart() {
       await page.close();
@@ -200,9 +201,10 @@ export function messageBar(page: Page, text: string) {
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   rememberSecret(password);
   await waitForScreen(page, '/auth/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  const login = screenAt(page, '/auth/login');
+  await login.getByLabel('Email', { exact: true }).fill(email);
+  await login.getByLabel('Пароль', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Войти' }).click();
   await waitForScreen(page, '/home');
 }
 

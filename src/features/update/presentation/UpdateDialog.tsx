@@ -3,6 +3,7 @@ import { CircleFadingArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { TextButton } from '../../../shared/views/Buttons';
+import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import type { AppVersionInfo } from '../data/AppVersionInfo';
 import { UpdateService } from '../data/UpdateService';
 import type { DialogContext } from './DialogContext';
@@ -16,6 +17,7 @@ export interface UpdateDialogProps {
 /** Describes an update and downloads it on the user's word; a mandatory one cannot be left. */
 export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
   const [service] = useState(() => new UpdateService());
+  const overlayRoot = useOverlayRoot();
   const [downloading, setDownloading] = useState(false);
   const [fraction, setFraction] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -58,11 +60,16 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
         if (!open && dismissible) onClose();
       }}
     >
-      <Dialog.Portal>
+      <Dialog.Portal container={overlayRoot}>
         <Dialog.Overlay className="update-dialog__barrier" />
         <Dialog.Content
           className="update-dialog"
           aria-describedby={undefined}
+          // Focus goes to the dialog itself, not to a button that would then wear a focus ring.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement).focus();
+          }}
           // Escape is the browser's back action, which the handler above already answers.
           onEscapeKeyDown={(event) => event.preventDefault()}
           onInteractOutside={(event) => {
