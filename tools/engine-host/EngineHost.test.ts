@@ -146,6 +146,29 @@ describe('engine host calls', () => {
     expect(text).not.toContain('secret-not-a-uuid');
   });
 
+  it('tells every page of the running tunnel, also a page that comes later', async () => {
+    const { host, handle, heard } = await setUp();
+    const socks = await freePort();
+    const direct = {
+      inbounds: [{ tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
+      outbounds: [{ protocol: 'freedom' }],
+    };
+    await handle.startV2Ray(start(JSON.stringify(direct)));
+    await expect.poll(() => heard.map((s) => s.state).slice(0, 2)).toEqual(['CONNECTING', 'CONNECTED']);
+
+    const laterWeb = hostEngine(host, ORIGIN);
+    opened[0]!.engines.push(laterWeb);
+    const laterHeard: V2RayStatus[] = [];
+    await new V2RayEngineHandle((status) => laterHeard.push(status), laterWeb).initializeV2Ray({
+      notificationIconResourceType: 'mipmap',
+      notificationIconResourceName: 'ic_launcher',
+    });
+    await expect.poll(() => laterHeard[0]?.state).toBe('CONNECTED');
+
+    await handle.stopV2Ray();
+    await expect.poll(() => [heard.at(-1)?.state, laterHeard.at(-1)?.state]).toEqual(['DISCONNECTED', 'DISCONNECTED']);
+  });
+
   it.each([
     ['not JSON', 'not json', 'The provided string is not valid JSON'],
     ['no object', '[1]', 'The configuration must be a JSON object'],

@@ -10,8 +10,8 @@ import { engineAppLists, SplitTunnelSettings } from '../../settings/data/SplitTu
 import { patchEngineConfig } from './patchEngineConfig';
 import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from './VpnState';
 
-export const CONNECT_TIMEOUT_MS = 25_000;
-export const RECONNECT_PAUSE_MS = 500;
+const CONNECT_TIMEOUT_MS = 25_000;
+const RECONNECT_PAUSE_MS = 500;
 
 const DISCONNECT_BUTTON_LABEL = 'ОТКЛЮЧИТЬ';
 
