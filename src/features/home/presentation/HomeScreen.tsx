@@ -11,6 +11,7 @@ import { SecureStorage } from '../../../core/storage/SecureStorage';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { platform } from '../../../platform/platform';
 import { AppBottomNav } from '../../../shared/views/AppBottomNav';
+import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { showMessage } from '../../../shared/views/showMessage';
 import { AuthCubit } from '../../auth/domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline } from '../../auth/domain/AuthState';
@@ -260,9 +261,10 @@ interface KeySelectorProps {
 }
 
 function KeySelector({ open, onOpenChange, keys, marked, onSelect }: KeySelectorProps) {
+  const overlayRoot = useOverlayRoot();
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
+      <Drawer.Portal container={overlayRoot}>
         <Drawer.Overlay className="home-sheet-overlay" />
         <Drawer.Content className="home-sheet" aria-describedby={undefined}>
           <Drawer.Handle className="home-sheet__handle" />

@@ -1,0 +1,295 @@
+/**
+ * The road of a connection in the real browser, against the dev service's VPN server and the
+ * engine host with the real V2Ray core: connect and disconnect from the home screen, the location
+ * seen through the tunnel, no active key, sign-out when the subscription is gone, the remembered key.
+ */
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import type { Page, Route } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  checkLeaksAfterAll,
+  clearFaults,
+  injectFault,
+  messageBar,
+  openApp,
+  screenAt,
+  signIn,
+  stack,
+  waitForScreen,
+  type AppSession,
+} from './harness';
+
+checkLeaksAfterAll();
+
+const SOCKS_PORT = 10808;
+const EXPIRED_EMAIL = 'expired@example.com';
+
+// ---------------------------------------------------------------- the tunnel, seen from outside
+
+function socksAccepts(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(SOCKS_PORT, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+function readBytes(socket: Socket, count: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    let got = Buffer.alloc(0);
+    const done = (error?: Error) => {
+      socket.off('data', onData);
+      socket.off('error', done);
+      socket.off('close', onClose);
+      socket.pause();
+      if (error) reject(error);
+      else resolve(got);
+    };
+    const onData = (chunk: Buffer) => {
+      got = Buffer.concat([got, chunk]);
+      if (got.length >= count) done();
+    };
+    const onClose = () => done(new Error('the SOCKS port closed the connection'));
+    socket.on('data', onData);
+    socket.once('error', done);
+    socket.once('close', onClose);
+    socket.resume();
+  });
+}
+
+/** A TCP connection to 127.0.0.1:`port` opened through the engine's SOCKS5 port. */
+async function socksConnect(port: number): Promise<Socket> {
+  const socket = connect(SOCKS_PORT, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.write(Buffer.from([5, 1, 0]));
+  const method = await readBytes(socket, 2);
+  if (method[0] !== 5 || method[1] !== 0) throw new Error('the SOCKS port wants authentication');
+  socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 0xff]));
+  const reply = await readBytes(socket, 10);
+  if (reply[1] !== 0) throw new Error(`the SOCKS port refused the connection (${reply[1]})`);
+  return socket;
+}
+
+/** One plain-HTTP GET to the dev service sent out through the running tunnel. */
+async function getThroughTunnel(url: URL, headers: Record<string, string>) {
+  const socket = await socksConnect(Number(url.port));
+  socket.resume();
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = httpRequest(
+      { createConnection: () => socket, host: url.hostname, port: url.port, path: url.pathname + url.search, headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * The test browser's geolocation requests (and only those) leave through the engine's SOCKS
+ * port, as a phone's traffic leaves through its VPN. Chromium never proxies loopback addresses
+ * from a PAC script, so the page's request is relayed from here; with the tunnel down it fails.
+ */
+async function routeGeolocationThroughTunnel(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/json/' || url.pathname === '/json',
+    async (route: Route) => {
+      const asked = route.request();
+      const forward: Record<string, string> = { connection: 'close' };
+      for (const name of ['origin', 'accept']) {
+        const value = asked.headers()[name];
+        if (value !== undefined) forward[name] = value;
+      }
+      try {
+        const answer = await getThroughTunnel(new URL(asked.url()), forward);
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (typeof value === 'string' && name !== 'connection' && name !== 'transfer-encoding') headers[name] = value;
+        }
+        await route.fulfill({ status: answer.status, headers, body: answer.body });
+      } catch {
+        await route.abort('connectionrefused');
+      }
+    },
+  );
+}
+
+/** Holds the page's calls to the engine host while `hold` is on, as a slow device would. */
+async function engineGate(page: Page) {
+  const enginePort = new URL(stack().engineUrl).port;
+  let held: (() => void)[] | null = null;
+  await page.routeWebSocket(
+    (url) => url.port === enginePort,
+    (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (held) held.push(() => server.send(message));
+        else server.send(message);
+      });
+    },
+  );
+  return {
+    hold: () => {
+      held = [];
+    },
+    release: () => {
+      const queued = held ?? [];
+      held = null;
+      for (const send of queued) send();
+    },
+  };
+}
+
+/** Stops a tunnel a failed test left running, so the next file finds the SOCKS port free. */
+async function stopLeftoverTunnel(): Promise<void> {
+  if (!(await socksAccepts())) return;
+  const { engineUrl, engineToken, webOrigin } = stack();
+  const url = new URL(engineUrl);
+  url.searchParams.set('token', engineToken);
+  const socket = new WebSocket(url.href, { origin: webOrigin });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => {
+      socket.send(JSON.stringify({ id: 1, call: 'stopV2Ray', args: null }));
+      socket.once('message', () => resolve());
+    });
+    socket.once('error', reject);
+  });
+  socket.close();
+  await expect.poll(socksAccepts, { timeout: 10_000 }).toBe(false);
+}
+
+// ---------------------------------------------------------------- the app
+
+const opened: AppSession[] = [];
+async function open(): Promise<AppSession> {
+  const app = await openApp();
+  opened.push(app);
+  return app;
+}
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await opened.at(-1)?.screenshot(`failed-${opened.length}`).catch(() => undefined);
+  await clearFaults();
+  for (const app of opened.splice(0)) await app.close();
+  await stopLeftoverTunnel();
+});
+
+const home = (app: AppSession) => screenAt(app.page, '/home');
+
+/** A screenshot once page transitions, the sheet, message bars and the caption fade have ended. */
+async function shot(app: AppSession, name: string): Promise<void> {
+  await app.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  await app.screenshot(name);
+}
+const connectButton = (app: AppSession, caption: string) => home(app).getByRole('button', { name: caption, exact: true });
+const keyCard = (app: AppSession) => home(app).locator('.key-card');
+
+async function signInDemo(app: AppSession): Promise<void> {
+  await signIn(app.page, stack().demo.email, stack().demo.password);
+  await keyCard(app).getByText('Телефон').waitFor();
+}
+
+describe('home screen', () => {
+  it('connects the demo user through the real core, shows the tunnel location, and disconnects', async () => {
+    const app = await open();
+    await routeGeolocationThroughTunnel(app.page);
+    const engine = await engineGate(app.page);
+    await signInDemo(app);
+    await home(app).getByRole('button', { name: 'Pro' }).waitFor();
+    await keyCard(app).getByRole('button', { name: 'Сменить' }).waitFor();
+    await home(app).getByText('Не защищено').waitFor();
+    await shot(app, 'idle');
+
+    engine.hold();
+    await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').click();
+    await connectButton(app, 'СКАНИРОВАНИЕ...').waitFor();
+    await home(app).getByText('Подключение...').waitFor();
+    await shot(app, 'connecting');
+    engine.release();
+
+    await connectButton(app, 'ПОДКЛЮЧЕНО').waitFor({ timeout: 30_000 });
+    expect(await socksAccepts()).toBe(true);
+    const duration = keyCard(app).locator('.session-time__value');
+    const first = await duration.textContent();
+    await expect.poll(() => duration.textContent(), { timeout: 10_000 }).not.toBe(first);
+    // The stand-in places 127.0.0.2, where the dev VPN server's traffic leaves, in Amsterdam.
+    await home(app).getByText('Netherlands, Amsterdam').waitFor({ timeout: 15_000 });
+    await home(app).getByText('127.0.0.2', { exact: true }).waitFor();
+    await keyCard(app).getByText('сессия').waitFor();
+    await shot(app, 'connected');
+
+    await connectButton(app, 'ПОДКЛЮЧЕНО').click();
+    await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').waitFor({ timeout: 15_000 });
+    await home(app).getByText('Не защищено').waitFor();
+    await expect.poll(socksAccepts, { timeout: 10_000 }).toBe(false);
+    await shot(app, 'disconnected');
+  });
+
+  it('tells a user with only inactive keys that there is no active key', async () => {
+    const app = await open();
+    await signIn(app.page, EXPIRED_EMAIL, stack().demo.password);
+    await home(app).locator('.no-keys-card').getByText('Нет активных ключей').waitFor();
+    await home(app).getByRole('button', { name: 'Купить' }).waitFor();
+    await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').click();
+    await messageBar(app.page, 'Нет активных ключей').waitFor();
+    expect(await socksAccepts()).toBe(false);
+    await shot(app, 'no-active-keys');
+  });
+
+  it('signs out a user whose subscription is no longer active once the tunnel is up, and the tunnel goes down', async () => {
+    const app = await open();
+    await signInDemo(app);
+    await home(app).getByRole('button', { name: 'Pro' }).waitFor();
+    // From now on the service reports the subscription as expired.
+    await injectFault({
+      path: '/api/v1/subscriptions/current',
+      method: 'GET',
+      status: 200,
+      body: {
+        id: 'sub-demo',
+        status: 'expired',
+        plan: { id: 'pro', name: 'Pro Monthly' },
+        startedAt: '2026-01-01T00:00:00Z',
+        expiresAt: '2026-01-31T00:00:00Z',
+        daysLeft: 0,
+      },
+    });
+    await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').click();
+    await waitForScreen(app.page, '/auth/login', 30_000);
+    await expect.poll(socksAccepts, { timeout: 15_000 }).toBe(false);
+    await shot(app, 'signed-out');
+  });
+
+  it('keeps the key chosen in the selector across a restart', async () => {
+    const app = await open();
+    await signInDemo(app);
+    await keyCard(app).getByRole('button', { name: 'Сменить' }).click();
+    const sheet = app.page.getByRole('dialog', { name: 'Выберите ключ' });
+    await sheet.waitFor();
+    await shot(app, 'key-selector');
+    await sheet.getByRole('button', { name: /Ноутбук/ }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await keyCard(app).getByText('Ноутбук').waitFor();
+
+    const again = await app.restart();
+    opened.push(again);
+    await waitForScreen(again.page, '/home', 30_000);
+    await keyCard(again).getByText('Ноутбук').waitFor();
+    expect(await keyCard(again).getByText('Телефон').count()).toBe(0);
+    await shot(again, 'chosen-key-after-restart');
+  });
+});
