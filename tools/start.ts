@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
@@ -68,6 +69,22 @@ const engineJson: Plugin = {
   },
 };
 
+/** Resolves once something accepts connections on the port (the children start in a second or two). */
+async function listening(port: string): Promise<void> {
+  for (;;) {
+    const open = await new Promise<boolean>((done) => {
+      const socket = connect(Number(port), host);
+      socket.once('connect', () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (open || stopping) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 let stopping = false;
 let web: Awaited<ReturnType<typeof createServer>> | undefined;
 
@@ -113,7 +130,10 @@ try {
   await stop(1);
 }
 
-console.log(`
+await Promise.all([listening(servicePort), listening(enginePort)]);
+// A child that failed has already begun stopping everything.
+if (!stopping) {
+  console.log(`
   ZorviVPN is running.
     Open            ${webOrigin}   (a phone-sized window works best)
     Demo account    ${demoEmail} / ${demoPassword}
@@ -121,3 +141,4 @@ console.log(`
     Engine host     ${engine.url}
   Press Ctrl-C to stop.
 `);
+}
