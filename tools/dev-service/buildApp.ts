@@ -12,7 +12,7 @@ import { geoRoute } from './routes/geoRoute';
 import { keysRoutes } from './routes/keysRoutes';
 import type { ServiceContext } from './ServiceContext';
 
-export const bodyLimitBytes = 64 * 1024;
+const bodyLimitBytes = 64 * 1024;
 
 export async function buildApp(context: ServiceContext): Promise<FastifyInstance> {
   const app = Fastify({

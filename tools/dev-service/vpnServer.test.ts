@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,7 +122,7 @@ describe.skipIf(!coreInstalled('v2ray'))('the local VPN server with the real V2R
   });
 });
 
-describe('without the V2Ray core', () => {
+describe('without a VPN server', () => {
   it('still serves the interface and says the VPN server was skipped', async () => {
     const lines: string[] = [];
     const service = await startTestService({ vpn: { port: 0, v2rayBin: '/nonexistent/v2ray' }, log: (line) => lines.push(line) });
@@ -133,6 +133,22 @@ describe('without the V2Ray core', () => {
       expect((await service.call('POST', '/api/v1/vpn-keys', { body: {}, token: accessToken })).status).toBe(201);
     } finally {
       await service.stop();
+    }
+  });
+
+  it.skipIf(!coreInstalled('v2ray'))('says once that the VPN port is taken, and keeps serving', async () => {
+    const squatter = createServer(() => undefined);
+    const port = await new Promise<number>((resolve) => squatter.listen(0, '127.0.0.1', () => resolve((squatter.address() as AddressInfo).port)));
+    const lines: string[] = [];
+    const service = await startTestService({ vpn: { port }, log: (line) => lines.push(line) });
+    try {
+      const { accessToken } = await service.signIn(service.demo.email, service.demo.password);
+      for (let read = 0; read < 2; read += 1) expect((await service.call('GET', '/api/v1/vpn-keys', { token: accessToken })).status).toBe(200);
+      expect(service.vpn.running).toBe(false);
+      expect(lines.filter((line) => line.includes(`127.0.0.1:${port} is in use`))).toHaveLength(1);
+    } finally {
+      await service.stop();
+      squatter.close();
     }
   });
 });

@@ -74,11 +74,6 @@ export class Subscriptions {
     return subscription && plan ? { subscription, plan } : undefined;
   }
 
-  hasActive(userId: string): boolean {
-    const current = this.current(userId);
-    return current !== undefined && isCurrentlyActive(current.subscription);
-  }
-
   /** Extends a running subscription by the plan's duration (switching to that plan), or starts a new one. */
   startOrExtend(userId: string, plan: PlanRow, now = Date.now()): SubscriptionRow {
     return this.db.transaction((): SubscriptionRow => {

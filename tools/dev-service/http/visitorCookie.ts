@@ -4,10 +4,6 @@ import { pathOf } from './pathOf';
 
 export const visitorCookieName = 'zv_visitor';
 
-export function hasCookie(header: string | undefined, name: string): boolean {
-  return readCookie(header, name) !== undefined;
-}
-
 export function readCookie(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
@@ -19,7 +15,7 @@ export function readCookie(header: string | undefined, name: string): string | u
 /** A random visitor id with no meaning, so the app's cookie store has something to keep and send. */
 export function visitorCookieHook() {
   return async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
-    if (pathOf(request.url).startsWith('/api/v1/') && !hasCookie(request.headers.cookie, visitorCookieName)) {
+    if (pathOf(request.url).startsWith('/api/v1/') && readCookie(request.headers.cookie, visitorCookieName) === undefined) {
       reply.header(
         'set-cookie',
         `${visitorCookieName}=${randomBytes(12).toString('hex')}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax`,

@@ -1,6 +1,6 @@
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { basename, join } from 'node:path';
 import { freeLoopbackPort } from './freeLoopbackPort';
 import { parseUserTraffic, v2rayServerConfig, type VpnClient } from './v2rayConfig';
@@ -30,6 +30,14 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
 /** Whether `bin` runs at all (missing binaries are common on fresh machines). */
 export function coreInstalled(bin: string): boolean {
   const probe = spawnSync(bin, ['-version'], { stdio: 'ignore', timeout: 5000 });
@@ -44,6 +52,8 @@ export class V2RayServer {
   private child: ChildProcess | undefined;
   private output: string[] = [];
   private clientsKey = '';
+  /** The last start with these users failed; trying again on every request would only repeat it. */
+  private failed = false;
 
   private constructor(
     private readonly options: V2RayServerOptions,
@@ -76,7 +86,7 @@ export class V2RayServer {
   /** Restarts the core when the user set differs from the running one (or the core is down). */
   async setClients(clients: readonly VpnClient[]): Promise<void> {
     const key = JSON.stringify([...clients].sort((a, b) => a.email.localeCompare(b.email)));
-    if (key === this.clientsKey && this.running) return;
+    if (key === this.clientsKey && (this.running || this.failed)) return;
     await this.stop();
     writeFileSync(
       this.configPath,
@@ -84,7 +94,7 @@ export class V2RayServer {
       { mode: 0o600 },
     );
     this.clientsKey = key;
-    await this.launch(clients.length);
+    this.failed = !(await this.launch(clients.length));
   }
 
   /** Traffic since the last call, per key id; empty when the counters cannot be read. */
@@ -113,8 +123,15 @@ export class V2RayServer {
     rmSync(this.pidPath, { force: true });
   }
 
-  private async launch(clientCount: number): Promise<void> {
+  /** Whether the core came up and listens. */
+  private async launch(clientCount: number): Promise<boolean> {
+    // Something else answering on the port would pass for the core below.
+    if (!(await portFree(this.port))) {
+      this.options.log(`VPN server not started: 127.0.0.1:${this.port} is in use (set VPN_PORT)`);
+      return false;
+    }
     this.output = [];
+    let up = false;
     const child = spawn(this.options.v2rayBin, ['-config', this.configPath], { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     const keep = (chunk: Buffer): void => {
@@ -123,13 +140,17 @@ export class V2RayServer {
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
     child.once('error', (error) => this.options.log(`VPN server: the V2Ray core could not run: ${error.message}`));
+    child.once('exit', (code, signal) => {
+      if (up && child === this.child) this.options.log(`VPN server stopped unexpectedly (${signal ?? `exit code ${code}`}); it restarts on the next key change or read`);
+    });
     if (child.pid !== undefined) writeFileSync(this.pidPath, String(child.pid));
     const deadline = Date.now() + 5000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null || child !== this.child) break;
       if (await accepts(this.port)) {
+        up = true;
         this.options.log(`VPN server (V2Ray VLESS) on 127.0.0.1:${this.port} with ${clientCount} key(s)`);
-        return;
+        return true;
       }
       await sleep(20);
     }
@@ -137,6 +158,7 @@ export class V2RayServer {
       this.options.log(`VPN server failed to start on 127.0.0.1:${this.port}: ${this.output.at(-1) ?? 'no output'}`);
       await this.stop();
     }
+    return false;
   }
 
   /** A core left running by a service that was killed outright would hold the port. */

@@ -5,7 +5,7 @@ export interface VpnClient {
   id: string;
 }
 
-export const inboundTag = 'vless-in';
+const inboundTag = 'vless-in';
 const apiTag = 'api';
 
 /** A VLESS server on loopback whose users are the given keys, with per-user traffic counters. */
