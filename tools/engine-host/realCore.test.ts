@@ -77,7 +77,12 @@ async function startServer(inbound: Record<string, unknown>): Promise<ChildProce
   const file = join(dir, `server-${port}.json`);
   writeFileSync(file, JSON.stringify({ log: { loglevel: 'warning' }, inbounds: [{ listen: '127.0.0.1', ...inbound }], outbounds: [{ protocol: 'freedom' }] }));
   const server = spawn('v2ray', ['-config', file], { stdio: 'ignore' });
-  await waitForPort(port);
+  try {
+    await waitForPort(port);
+  } catch (error) {
+    await stopServer(server);
+    throw error;
+  }
   return server;
 }
 
