@@ -45,6 +45,9 @@ describe('updates', () => {
     expect((await service.control('PUT', '/app-version', offered)).status).toBe(200);
     expect(await version()).toEqual(offered);
     expect((await service.control('PUT', '/app-version', { versionCode: '3' })).status).toBe(400);
+    expect(await version()).toEqual(offered);
+    await service.control('PUT', '/app-version', { changelog: 'Только текст' });
+    expect(await version()).toMatchObject({ versionCode: 1, downloadUrl: '', changelog: 'Только текст' });
 
     await service.control('DELETE', '/app-version');
     expect(await version()).toMatchObject({ downloadUrl: '' });

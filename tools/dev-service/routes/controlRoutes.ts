@@ -82,7 +82,8 @@ export function controlRoutes(context: ServiceContext) {
     );
 
     app.put<{ Body: Partial<AppVersionAnswer> }>('/app-version', { schema: { body: versionSchema } }, async (request) => {
-      context.appVersion.current = { ...context.appVersion.current, ...request.body };
+      // Each answer stands on its own: merged over the configured one, not over the last test's.
+      context.appVersion.current = { ...context.appVersion.configured, ...request.body };
       return context.appVersion.current;
     });
 
