@@ -92,6 +92,11 @@ describe('failures and their texts', () => {
     expect(String(error)).not.toContain('connection');
   });
 
+  it("carries the service's own explanation, which message rules read", async () => {
+    const error = await failure(client.get('/status?code=400'));
+    expect(String(error)).toBe('RequestError [badResponse]: The request failed with status code 400: nope');
+  });
+
   it('a server that never answers gives a receive time-out whose text does not say "connection"', async () => {
     const error = await failure(client.get('/hang', { connectTimeoutMs: 5_000, receiveTimeoutMs: 150 }));
     expect(error.kind).toBe('receiveTimeout');

@@ -47,8 +47,18 @@ function textOf(failure: unknown): string {
   return String(failure);
 }
 
+/** The service's own explanation, which message rules read ("Invalid", "already", "incorrect"). */
+function serviceMessage(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+  const body = data as Record<string, unknown>;
+  const text = [body.message, body.error, body.detail].find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  return text === undefined ? undefined : text.trim().slice(0, 200);
+}
+
 export function badResponseError<O>(options: O, response: RequestErrorResponse): RequestError<O> {
-  return new RequestError('badResponse', messages.badResponse(response.status), options, response);
+  const explanation = serviceMessage(response.data);
+  const text = messages.badResponse(response.status) + (explanation === undefined ? '' : `: ${explanation}`);
+  return new RequestError('badResponse', text, options, response);
 }
 
 /** Any failure around a request as our RequestError; RequestErrors pass through as they are. */
