@@ -1,4 +1,316 @@
-// Placeholder until the screen is written; the router shows it at its location.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowLeft, Circle, Search, X } from 'lucide-react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { useRouter } from '../../../core/router/useRouter';
+import { useHolder } from '../../../core/state/HolderScopeProvider';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { AppColors } from '../../../core/theme/palette';
+import type { InstalledApp } from '../../../engine/InstalledApp';
+import { GlassCard } from '../../../shared/views/GlassCard';
+import { IconButton, TextButton } from '../../../shared/views/Buttons';
+import { Divider } from '../../../shared/views/Divider';
+import { TopBar } from '../../../shared/views/TopBar';
+import { ProgressRing } from '../../auth/presentation/ProgressRing';
+import '../../auth/presentation/auth.css';
+import { VpnCubit } from '../../home/domain/VpnCubit';
+import { SplitTunnelMode, SplitTunnelSettings } from '../data/SplitTunnelSettings';
+import { AppListEngineContext } from './AppListEngine';
+import { AppSearch } from './appSearch';
+import { useIconUrls } from './useIconUrls';
+import './splitTunnel.css';
+
+const LOCATION = '/home/settings/split-tunnel';
+const ROW_HEIGHT = 64;
+
+const modeOptions: readonly { mode: SplitTunnelMode; title: string; subtitle: string }[] = [
+  { mode: SplitTunnelMode.all, title: 'Все приложения', subtitle: 'VPN работает для всех' },
+  { mode: SplitTunnelMode.allowedOnly, title: 'Только выбранные', subtitle: 'VPN — только для отмеченных' },
+  { mode: SplitTunnelMode.blockedOnly, title: 'За исключением выбранных', subtitle: 'VPN — для всех, кроме отмеченных' },
+];
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Edits which apps use the tunnel. Nothing is stored until "Готово", which also restarts a
+ * running tunnel so the choice takes effect at once; leaving any other way drops the changes.
+ */
 export function SplitTunnelScreen() {
-  return null;
+  const router = useRouter();
+  const vpnCubit = useHolder(VpnCubit);
+  const createEngine = useContext(AppListEngineContext);
+  const mounted = useMounted();
+  const started = useRef(false);
+  const saving = useRef(false);
+
+  const [mode, setMode] = useState<SplitTunnelMode>(SplitTunnelMode.all);
+  // A Set keeps the order in which packages were marked.
+  const [marked, setMarked] = useState<ReadonlySet<string>>(() => new Set());
+  const [search, setSearch] = useState<AppSearch | null>(null);
+  const [shown, setShown] = useState<readonly InstalledApp[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const loadSettings = async () => {
+      const text = await SecureStorage.getSplitTunnel();
+      if (text === null || !mounted.current) return;
+      const settings = SplitTunnelSettings.fromJsonString(text);
+      setMode(settings.mode);
+      setMarked(new Set(settings.packages));
+    };
+    const loadApps = async () => {
+      const apps = await createEngine().getInstalledApps();
+      if (!mounted.current) return;
+      // The search text applies from its next change, not to this first list.
+      setSearch(new AppSearch(apps));
+      setShown(apps);
+      setLoading(false);
+    };
+    // Either may finish first: marks are package names, so a tile is marked right either way.
+    // An unreadable stored value keeps the defaults; a failed listing keeps the ring.
+    loadSettings().catch(() => undefined);
+    loadApps().catch(() => undefined);
+  }, [createEngine, mounted]);
+
+  const applyFilter = (text: string) => {
+    setQuery(text);
+    if (search !== null) setShown(search.filter(text));
+  };
+
+  const chooseMode = (next: SplitTunnelMode) => {
+    setMode(next);
+    if (next === SplitTunnelMode.all) setMarked(new Set());
+  };
+
+  const toggleApp = (packageName: string) => {
+    setMarked((current) => {
+      const next = new Set(current);
+      if (!next.delete(packageName)) next.add(packageName);
+      return next;
+    });
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await SecureStorage.saveSplitTunnel(new SplitTunnelSettings(mode, [...marked]).toJsonString());
+    } catch {
+      saving.current = false;
+      return;
+    }
+    // Left meanwhile (back): the page under it must not be popped as well.
+    if (!mounted.current || router.location !== LOCATION) return;
+    router.pop();
+    await vpnCubit.reconnectIfActive();
+  };
+
+  return (
+    <div className="split-tunnel-screen">
+      <TopBar
+        title={<span className="split-tunnel-screen__title">Раздельное туннелирование</span>}
+        leading={
+          <IconButton label="Назад" onClick={() => router.pop()}>
+            <ArrowLeft />
+          </IconButton>
+        }
+        actions={
+          <TextButton className="split-tunnel-screen__done" onClick={() => void save()}>
+            Готово
+          </TextButton>
+        }
+      />
+      <div className="split-tunnel-screen__body">
+        <GlassCard className="mode-options" role="radiogroup" aria-label="Режим">
+          {modeOptions.map((option, index) => (
+            <div key={option.mode}>
+              {index > 0 && <Divider />}
+              <ModeOption
+                title={option.title}
+                subtitle={option.subtitle}
+                chosen={mode === option.mode}
+                onTap={() => chooseMode(option.mode)}
+              />
+            </div>
+          ))}
+        </GlassCard>
+        {mode !== SplitTunnelMode.all && (
+          <>
+            <SearchField value={query} onChange={applyFilter} />
+            {marked.size > 0 && (
+              <div className="marked-row">
+                <span className="marked-row__count">
+                  Выбрано: <strong>{marked.size}</strong>
+                </span>
+                <TextButton className="marked-row__clear" onClick={() => setMarked(new Set())}>
+                  Снять всё
+                </TextButton>
+              </div>
+            )}
+            <div className="app-list-area">
+              {loading ? (
+                <div className="app-list-area__centre">
+                  <ProgressRing size={36} color={AppColors.primary} />
+                </div>
+              ) : shown.length === 0 ? (
+                <div className="app-list-area__centre app-list-area__empty">Ничего не найдено</div>
+              ) : (
+                <AppList apps={shown} marked={marked} onToggle={toggleApp} />
+              )}
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ModeOptionProps {
+  title: string;
+  subtitle: string;
+  chosen: boolean;
+  onTap: () => void;
+}
+
+function ModeOption({ title, subtitle, chosen, onTap }: ModeOptionProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={chosen}
+      className="mode-option"
+      data-chosen={chosen || undefined}
+      onClick={onTap}
+    >
+      <span className="mode-option__texts">
+        <span className="mode-option__title">{title}</span>
+        <span className="mode-option__subtitle">{subtitle}</span>
+      </span>
+      {chosen ? <FilledCheckCircle /> : <Circle className="mode-option__mark" size={22} aria-hidden />}
+    </button>
+  );
+}
+
+function FilledCheckCircle() {
+  return (
+    <svg className="mode-option__mark" width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path d="m7.5 12.5 3 3 6-7" fill="none" stroke={AppColors.background} strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <div className="app-search">
+      <Search className="app-search__icon" size={20} aria-hidden />
+      <input
+        className="app-search__input"
+        type="search"
+        value={value}
+        placeholder="Поиск приложения..."
+        aria-label="Поиск приложения"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value !== '' && (
+        <IconButton className="app-search__clear" label="Очистить поиск" onClick={() => onChange('')}>
+          <X />
+        </IconButton>
+      )}
+    </div>
+  );
+}
+
+interface AppListProps {
+  apps: readonly InstalledApp[];
+  marked: ReadonlySet<string>;
+  onToggle: (packageName: string) => void;
+}
+
+/** Only the rows in view (and a few around) exist; rows are reused by position, so a scrolled-in icon replaces the old one without a blank. */
+function AppList({ apps, marked, onToggle }: AppListProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const iconUrl = useIconUrls();
+  const virtualizer = useVirtualizer({
+    count: apps.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+  });
+  return (
+    <div ref={scroller} className="app-list">
+      <div className="app-list__track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const app = apps[row.index]!;
+          return (
+            <AppTile
+              key={row.key}
+              app={app}
+              iconUrl={iconUrl(app)}
+              marked={marked.has(app.packageName)}
+              onToggle={onToggle}
+              top={row.start}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+interface AppTileProps {
+  app: InstalledApp;
+  iconUrl: string | null;
+  marked: boolean;
+  onToggle: (packageName: string) => void;
+  top: number;
+}
+
+function AppTile({ app, iconUrl, marked, onToggle, top }: AppTileProps) {
+  return (
+    // The label makes the whole row the checkbox's target: one tap, one toggle.
+    <label className="app-tile" style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}>
+      {iconUrl !== null ? (
+        <img className="app-tile__icon" src={iconUrl} width={40} height={40} alt="" decoding="async" />
+      ) : (
+        <span className="app-tile__placeholder">
+          <AndroidRobot />
+        </span>
+      )}
+      <span className="app-tile__texts">
+        <span className="app-tile__name">{app.name}</span>
+        <span className="app-tile__package">{app.packageName}</span>
+      </span>
+      <input
+        className="app-tile__check"
+        type="checkbox"
+        checked={marked}
+        onChange={() => onToggle(app.packageName)}
+      />
+    </label>
+  );
+}
+
+function AndroidRobot() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M6 18a1 1 0 0 0 1 1h1v3a1.5 1.5 0 0 0 3 0v-3h2v3a1.5 1.5 0 0 0 3 0v-3h1a1 1 0 0 0 1-1V8H6zM3.5 8A1.5 1.5 0 0 0 2 9.5v7a1.5 1.5 0 0 0 3 0v-7A1.5 1.5 0 0 0 3.5 8m17 0A1.5 1.5 0 0 0 19 9.5v7a1.5 1.5 0 0 0 3 0v-7A1.5 1.5 0 0 0 20.5 8m-4.97-5.84 1.3-1.3a.5.5 0 0 0-.71-.7l-1.48 1.48A5.9 5.9 0 0 0 12 1c-.96 0-1.86.23-2.66.63L7.85.15a.5.5 0 0 0-.7.71l1.31 1.31A5.98 5.98 0 0 0 6 7h12a5.98 5.98 0 0 0-2.47-4.84M10 5H9V4h1zm5 0h-1V4h1z" />
+    </svg>
+  );
 }
