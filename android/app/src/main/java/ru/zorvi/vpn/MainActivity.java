@@ -1,0 +1,5 @@
+package ru.zorvi.vpn;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
