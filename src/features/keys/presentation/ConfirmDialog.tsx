@@ -1,0 +1,44 @@
+import * as AlertDialog from '@radix-ui/react-alert-dialog';
+import { useBackHandler } from '../../../core/router/useBackHandler';
+import './dialogs.css';
+
+export interface ConfirmDialogProps {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  /** The confirm button's colour: what it does, at a glance. */
+  confirmColor: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** A question with "Отмена" and one action; both close it. */
+export function ConfirmDialog({ title, text, confirmLabel, confirmColor, onCancel, onConfirm }: ConfirmDialogProps) {
+  useBackHandler(true, onCancel);
+  return (
+    <AlertDialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onCancel();
+      }}
+    >
+      <AlertDialog.Portal>
+        <AlertDialog.Overlay className="app-dialog__barrier" />
+        <AlertDialog.Content className="app-dialog">
+          <AlertDialog.Title className="app-dialog__title">{title}</AlertDialog.Title>
+          <AlertDialog.Description className="app-dialog__text">{text}</AlertDialog.Description>
+          <div className="app-dialog__actions">
+            <AlertDialog.Cancel className="app-dialog__button">Отмена</AlertDialog.Cancel>
+            <AlertDialog.Action
+              className="app-dialog__button"
+              style={{ color: confirmColor }}
+              onClick={onConfirm}
+            >
+              {confirmLabel}
+            </AlertDialog.Action>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}

@@ -1,0 +1,54 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState } from 'react';
+import { useBackHandler } from '../../../core/router/useBackHandler';
+import { TextField } from '../../../shared/views/TextField';
+import './dialogs.css';
+
+export interface RenameDialogProps {
+  label: string;
+  onCancel: () => void;
+  /** Given the new name without surrounding white space; may be empty when only spaces were typed. */
+  onSave: (label: string) => void;
+}
+
+/** Asks for a key's new name; an empty field saves nothing. */
+export function RenameDialog({ label, onCancel, onSave }: RenameDialogProps) {
+  const [value, setValue] = useState(label);
+  useBackHandler(true, onCancel);
+  const save = () => {
+    if (value === '') return;
+    onSave(value.trim());
+  };
+  return (
+    <Dialog.Root
+      open
+      onOpenChange={(open) => {
+        if (!open) onCancel();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="app-dialog__barrier" />
+        <Dialog.Content className="app-dialog" aria-describedby={undefined}>
+          <Dialog.Title className="app-dialog__title">Переименовать ключ</Dialog.Title>
+          <form
+            className="app-dialog__form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              save();
+            }}
+          >
+            <TextField label="Название" value={value} onChange={setValue} autoComplete="off" autoFocus />
+            <div className="app-dialog__actions">
+              <button type="button" className="app-dialog__button" onClick={onCancel}>
+                Отмена
+              </button>
+              <button type="submit" className="app-dialog__button app-dialog__button--primary">
+                Сохранить
+              </button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
