@@ -24,8 +24,6 @@ import {
 
 const runs = 7;
 const cpuSlowdown = 4;
-const appDir = join(projectRoot, 'dist/bench-web');
-const blankDir = join(projectRoot, 'dist/bench-blank');
 const loginReady = 'button[aria-label="Войти"]:not([disabled])';
 
 /** Entry script and module preloads named by index.html: what runs before the first screen. */
@@ -50,17 +48,15 @@ async function timeToLogin(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
   try {
     const page = await context.newPage();
-    await page.addInitScript((selector: string) => {
-      const record = (): boolean => {
-        if (!document.querySelector(selector)) return false;
-        (window as unknown as { loginReadyAt: number }).loginReadyAt = performance.now();
-        return true;
-      };
+    // A string, not a function: tsx would wrap a function's inner names in helpers the page lacks.
+    await page.addInitScript(`
       const observer = new MutationObserver(() => {
-        if (record()) observer.disconnect();
+        if (!document.querySelector(${JSON.stringify(loginReady)})) return;
+        window.loginReadyAt = performance.now();
+        observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
-    }, loginReady);
+    `);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
@@ -72,7 +68,10 @@ async function timeToLogin(browser: Browser, url: string): Promise<number> {
 }
 
 export default async function startup(): Promise<BenchResult[]> {
+  // Outside the project, where a concurrent `npm run build` would empty dist/.
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-'));
+  const appDir = join(dataDir, 'app');
+  const blankDir = join(dataDir, 'blank');
   const [webPort, blankPort, servicePort] = await Promise.all([freePort(), freePort(), freePort()]);
   const webOrigin = `http://${loopback}:${webPort}`;
   const service = new ManagedProcess(

@@ -22,7 +22,6 @@ import {
 } from './stack';
 
 const artifactsDir = join(projectRoot, 'artifacts/e2e');
-const bundleDir = join(projectRoot, 'dist/e2e-web');
 const demo = { email: 'demo@example.com', password: 'demo12345' };
 
 async function readBody(request: IncomingMessage): Promise<string> {
@@ -33,7 +32,9 @@ async function readBody(request: IncomingMessage): Promise<string> {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   mkdirSync(join(artifactsDir, 'logs'), { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-'));
+  // Both outside the project: a concurrent `npm run build` empties dist/, and runs must not share data.
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-data-'));
+  const bundleDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-web-'));
   const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const webOrigin = `http://${loopback}:${webPort}`;
   const serviceOrigin = `http://${loopback}:${servicePort}`;
@@ -78,6 +79,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (web) await closeServer(web);
     await Promise.all([service.close(), engine.close()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(bundleDir, { recursive: true, force: true });
   };
 
   try {

@@ -100,8 +100,12 @@ export async function serveBundle(dir: string, port: number, engine: EngineLocat
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
     }
-    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    const stream = createReadStream(file);
+    stream.once('open', () => {
+      response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+      stream.pipe(response);
+    });
+    stream.once('error', () => response.writeHead(404).end());
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

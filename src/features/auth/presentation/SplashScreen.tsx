@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
@@ -25,7 +25,8 @@ export function SplashScreen() {
     else if (next instanceof AuthUnauthenticated) router.go('/auth/login');
   });
 
-  useEffect(() => {
+  // Before the first paint, so the update check is on its way while the browser draws.
+  useLayoutEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
