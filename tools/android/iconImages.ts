@@ -12,9 +12,9 @@ export interface IconImage {
 }
 
 export const ICON_IMAGES: readonly IconImage[] = [
-  // Launchers without adaptive icons: the round logo fills the 48 dp icon.
-  { folder: 'mipmap', file: 'ic_launcher.png', canvasDp: 48, logoDp: 46 },
-  { folder: 'mipmap', file: 'ic_launcher_round.png', canvasDp: 48, logoDp: 46 },
+  // Launchers without adaptive icons: the round logo in the 44 dp circle of the 48 dp icon.
+  { folder: 'mipmap', file: 'ic_launcher.png', canvasDp: 48, logoDp: 44 },
+  { folder: 'mipmap', file: 'ic_launcher_round.png', canvasDp: 48, logoDp: 44 },
   // Adaptive icon: the launcher masks the 108 dp layer to its middle 72 dp; the orange ring stays inside
   // the 66 dp every mask keeps.
   { folder: 'mipmap', file: 'ic_launcher_foreground.png', canvasDp: 108, logoDp: 72 },

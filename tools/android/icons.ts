@@ -26,7 +26,7 @@ try {
           </div>
         </body>`,
       );
-      await page.locator('img').evaluate((img) => img.decode());
+      await page.locator('img').evaluate((img) => (img as HTMLImageElement).decode());
       await page.locator('#icon').screenshot({
         path: join(root, ANDROID_RES, `${image.folder}-${density}`, image.file),
         omitBackground: true,
