@@ -53,7 +53,7 @@ function capacitorNode() {
   const prefix = join(root, '.node22');
   const binary = join(prefix, 'node_modules', `node-${process.platform}-${process.arch}`, 'bin', 'node');
   const installed = existsSync(binary)
-    ? spawnSync(binary, ['--version'], { encoding: 'utf8' }).stdout.trim()
+    ? (spawnSync(binary, ['--version'], { encoding: 'utf8' }).stdout?.trim() ?? '')
     : '';
   if (installed !== `v${NODE22_VERSION}`) {
     console.log(`android:sync: fetching Node ${NODE22_VERSION} from the npm registry into .node22/`);
@@ -61,6 +61,8 @@ function capacitorNode() {
       process.platform === 'win32' ? 'npm.cmd' : 'npm',
       ['install', '--prefix', prefix, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--prefer-offline',
         `node-${process.platform}-${process.arch}@${NODE22_VERSION}`],
+      // npm is a .cmd script on Windows, which only a shell starts.
+      { shell: process.platform === 'win32' },
     );
   }
   return binary;
