@@ -300,6 +300,7 @@ function AppTile({ app, iconUrl, marked, onToggle, top }: AppTileProps) {
       <input
         className="app-tile__check"
         type="checkbox"
+        aria-label={app.name}
         checked={marked}
         onChange={() => onToggle(app.packageName)}
       />

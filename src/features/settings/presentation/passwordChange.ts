@@ -1,5 +1,3 @@
-import { RequestError } from '../../../core/network/RequestError';
-
 export const PasswordChangeTexts = {
   bothRequired: 'Заполните оба поля',
   tooShort: 'Минимум 6 символов',
@@ -21,28 +19,10 @@ export function passwordInputError(current: string, next: string): string | null
   return null;
 }
 
-function bodyText(data: unknown): string {
-  if (data === undefined || data === null) return '';
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The failure as text, with the service's answer when it sent one: a refused current password
- * comes back as a plain 400 whose body says "incorrect"/"wrong".
- */
-function failureText(failure: unknown): string {
-  const text = String(failure);
-  return failure instanceof RequestError && failure.response ? `${text} ${bodyText(failure.response.data)}` : text;
-}
-
 /** The message the dialog shows for a failed change. */
 export function passwordChangeFailureMessage(failure: unknown): string {
-  const text = failureText(failure);
+  // A refused current password comes back as a 400 whose text carries the service's "incorrect".
+  const text = String(failure);
   return ['401', 'incorrect', 'wrong'].some((word) => text.includes(word))
     ? PasswordChangeTexts.wrongCurrent
     : PasswordChangeTexts.failed;

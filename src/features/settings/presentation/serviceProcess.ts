@@ -1,0 +1,67 @@
+/**
+ * The development service as a child process, for view tests in jsdom: its token library
+ * cannot run inside jsdom's globals, and a process of its own is what the app talks to anyway.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort, loopback, ManagedProcess, waitForPort } from '../../../../e2e/stack';
+import type { FaultSpec } from '../../../../tools/dev-service/http/FaultInjector';
+
+export interface ServiceProcess {
+  readonly url: string;
+  /** Its request log: "<time> <method> <path> <status> <ms>". */
+  readonly lines: readonly string[];
+  call(method: string, path: string, body?: unknown): Promise<Response>;
+  injectFault(fault: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the service on a free loopback port for pages of `webOrigin`, on throwaway data. */
+export async function startServiceProcess(webOrigin: string): Promise<ServiceProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-view-test-'));
+  const port = await freePort();
+  const controlToken = randomBytes(16).toString('hex');
+  const child = new ManagedProcess(
+    'dev-service',
+    'tools/dev-service/main.ts',
+    {
+      SERVICE_HOST: loopback,
+      SERVICE_PORT: String(port),
+      WEB_ORIGIN: webOrigin,
+      DATA_DIR: dataDir,
+      CONTROL_TOKEN: controlToken,
+      VPN_PORT: 'off',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    },
+    join(dataDir, 'service.log'),
+  );
+  child.start();
+  await waitForPort(port, 30_000, () => child.running);
+  const url = `http://${loopback}:${port}`;
+
+  const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${url}${path}`, {
+      method,
+      headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const control = async (method: string, path: string, body?: unknown) => {
+    const response = await call(method, `/__control${path}`, body, { authorization: `Bearer ${controlToken}` });
+    if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
+  };
+
+  return {
+    url,
+    lines: child.lines,
+    call: (method, path, body) => call(method, path, body),
+    injectFault: (fault) => control('POST', '/faults', fault),
+    clearFaults: () => control('DELETE', '/faults'),
+    async stop() {
+      await child.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
