@@ -5,9 +5,10 @@ import { AppColors } from '../../../core/theme/palette';
 import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
 import { AnimationController } from './AnimationController';
 import { RadarPainter } from './RadarPainter';
-import { logoLook, OpacityFollower, ZorviImage } from './ZorviImage';
+import { GLOW_SPREAD, LOGO_SIDE, logoLook, OpacityFollower, ZorviImage } from './ZorviImage';
 
 const SIDE = 220;
+const GLOW_DISC = LOGO_SIDE + 2 * GLOW_SPREAD;
 
 export interface ToggleLook {
   color: string;
@@ -38,37 +39,43 @@ export function createToggleControllers() {
   };
 }
 
-let logoImage: HTMLImageElement | null = null;
+interface ToggleLayers {
+  ring: HTMLCanvasElement | null;
+  glow: HTMLDivElement | null;
+  logo: HTMLDivElement | null;
+}
 
-function sharedLogo(): HTMLImageElement {
-  if (logoImage === null) {
-    logoImage = new Image();
-    logoImage.decoding = 'async';
-    logoImage.src = logoUrl;
+/** Writes a style property only when its text changes, so a still frame costs no style work. */
+class StyleWriter {
+  private readonly written = new Map<string, string>();
+
+  constructor(private readonly element: HTMLElement) {}
+
+  set(name: 'opacity' | 'filter' | 'backgroundColor', value: string): void {
+    if (this.written.get(name) === value) return;
+    this.element.style[name] = value;
+    this.written.set(name, value);
   }
-  return logoImage;
 }
 
 /**
- * One requestAnimationFrame loop paints ring and logo on the canvas, reading the latest look
- * from a ref: a frame never renders React. The backing store follows the device pixel ratio.
- * The clocks live as long as the button; while its page is hidden under another nothing is
- * drawn, and the animation goes on from where its clocks are when the page shows again.
+ * One requestAnimationFrame loop draws the ring on its canvas and sets the glow's and the logo's
+ * style from the latest look in a ref: a frame never renders React. The ring's backing store
+ * follows the device pixel ratio; the glow is a blurred disc the compositor draws. The clocks
+ * live as long as the button; while its page is hidden under another nothing is drawn, and the
+ * animation goes on from where its clocks are when the page shows again.
  */
-function useToggleCanvas(
-  canvasRef: React.RefObject<HTMLCanvasElement | null>,
-  lookRef: React.RefObject<ToggleLook>,
-  paused: boolean,
-) {
+function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.RefObject<ToggleLook>, paused: boolean) {
   const [controllers] = useState(createToggleControllers);
   const [opacity] = useState(() => new OpacityFollower());
   const started = useRef(false);
 
   useEffect(() => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d') ?? null;
-    if (paused || canvas === null || ctx === null) return;
-    const image = sharedLogo();
+    const { ring, glow, logo } = layers.current;
+    const ctx = ring?.getContext('2d') ?? null;
+    if (paused || ring === null || glow === null || logo === null || ctx === null) return;
+    const glowStyle = new StyleWriter(glow);
+    const logoStyle = new StyleWriter(logo);
     let pixelRatio = 0;
     let frame = 0;
 
@@ -80,13 +87,12 @@ function useToggleCanvas(
       }
       const ratio = window.devicePixelRatio || 1;
       if (ratio !== pixelRatio) {
+        // Resizing resets the context, transform included.
         pixelRatio = ratio;
-        canvas.width = Math.round(SIDE * ratio);
-        canvas.height = Math.round(SIDE * ratio);
-        ctx.imageSmoothingQuality = 'high';
+        ring.width = Math.round(SIDE * ratio);
+        ring.height = Math.round(SIDE * ratio);
+        ctx.setTransform(ring.width / SIDE, 0, 0, ring.width / SIDE, 0, 0);
       }
-      const scale = canvas.width / SIDE;
-      ctx.setTransform(scale, 0, 0, scale, 0, 0);
       ctx.clearRect(0, 0, SIDE, SIDE);
 
       const look = lookRef.current;
@@ -100,19 +106,26 @@ function useToggleCanvas(
         wave3: controllers.wave3.valueAt(timestamp),
       }).paint(ctx, SIDE, SIDE);
 
-      const logo = logoLook(look.connected, look.connecting, controllers.pulse.valueAt(timestamp));
-      const glow = logo.glow === null ? null : AppColors[logo.glow];
-      new ZorviImage(opacity.valueAt(logo.opacity, timestamp), logo.blur, glow).paint(
-        ctx,
-        SIDE / 2,
-        SIDE / 2,
-        image.complete ? image : null,
-        scale,
+      const target = logoLook(look.connected, look.connecting, controllers.pulse.valueAt(timestamp));
+      const image = new ZorviImage(
+        opacity.valueAt(target.opacity, timestamp),
+        target.blur,
+        target.glow === null ? null : AppColors[target.glow],
       );
+      // One opacity for image and glow together, as for the logo view as a whole.
+      logoStyle.set('opacity', image.opacity.toFixed(3));
+      const shadow = image.glow;
+      if (shadow === null) {
+        glowStyle.set('opacity', '0');
+      } else {
+        glowStyle.set('opacity', '0.45');
+        glowStyle.set('backgroundColor', shadow.color);
+        glowStyle.set('filter', `blur(${shadow.sigma.toFixed(2)}px)`);
+      }
     };
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);
-  }, [canvasRef, lookRef, paused, controllers, opacity]);
+  }, [layers, lookRef, paused, controllers, opacity]);
 }
 
 export interface VpnToggleProps {
@@ -123,17 +136,31 @@ export interface VpnToggleProps {
 /** The connect button: it shows the tunnel state and passes every tap on; it decides nothing. */
 export function VpnToggle({ state, onTap }: VpnToggleProps) {
   const look = toggleLook(state);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layers = useRef<ToggleLayers>({ ring: null, glow: null, logo: null });
   const lookRef = useRef(look);
   useLayoutEffect(() => {
     lookRef.current = look;
   });
-  useToggleCanvas(canvasRef, lookRef, useIsPageHidden());
+  useToggleFrames(layers, lookRef, useIsPageHidden());
 
   return (
     <div className="vpn-toggle">
       <button type="button" className="vpn-toggle__square" aria-label={look.label} onClick={onTap}>
-        <canvas ref={canvasRef} className="vpn-toggle__canvas" width={SIDE} height={SIDE} aria-hidden="true" />
+        <canvas
+          ref={(node) => void (layers.current.ring = node)}
+          className="vpn-toggle__ring"
+          width={SIDE}
+          height={SIDE}
+          aria-hidden="true"
+        />
+        <div ref={(node) => void (layers.current.logo = node)} className="vpn-toggle__logo" aria-hidden="true">
+          <div
+            ref={(node) => void (layers.current.glow = node)}
+            className="vpn-toggle__glow"
+            style={{ width: GLOW_DISC, height: GLOW_DISC }}
+          />
+          <img className="vpn-toggle__image" src={logoUrl} width={LOGO_SIDE} height={LOGO_SIDE} alt="" decoding="async" />
+        </div>
       </button>
       <CrossFadeCaption label={look.label} color={look.color} />
     </div>

@@ -1,20 +1,3 @@
-export type LogoContext = Pick<
-  CanvasRenderingContext2D,
-  | 'save'
-  | 'restore'
-  | 'beginPath'
-  | 'arc'
-  | 'fill'
-  | 'clip'
-  | 'drawImage'
-  | 'fillStyle'
-  | 'globalAlpha'
-  | 'shadowColor'
-  | 'shadowBlur'
-  | 'shadowOffsetX'
-  | 'shadowOffsetY'
->;
-
 export interface LogoLook {
   /** The opacity the logo moves towards. */
   opacity: number;
@@ -60,52 +43,29 @@ export class OpacityFollower {
   }
 }
 
-const SIZE = 130;
-const SPREAD = 2;
-// Drawn this far to the left, the glow disc itself stays off the canvas and only its shadow,
-// shifted back by the same amount, lands behind the logo.
-const OFFSTAGE = 4096;
+/** Side of the logo circle; the glow is the blurred disc of its shadow, SPREAD wider all round. */
+export const LOGO_SIDE = 130;
+export const GLOW_SPREAD = 2;
 
-/** The round logo with its glow, drawn for one frame at (cx, cy) in logical pixels. */
+/** A blur radius as the standard deviation of its Gaussian. */
+export function blurSigma(blurRadius: number): number {
+  return 0.57735 * blurRadius + 0.5;
+}
+
+/** What one frame shows of the logo: its opacity, and the glow its circle casts. */
 export class ZorviImage {
   constructor(
-    private readonly opacity: number,
+    readonly opacity: number,
     private readonly blur: number,
     private readonly glowColor: string | null,
   ) {}
 
-  paint(ctx: LogoContext, cx: number, cy: number, image: HTMLImageElement | null, pixelRatio: number): void {
-    const half = SIZE / 2;
-    if (this.blur > 0 && this.glowColor !== null) {
-      ctx.save();
-      ctx.globalAlpha = this.opacity * 0.45;
-      ctx.fillStyle = this.glowColor;
-      ctx.shadowColor = this.glowColor;
-      // Shadow offsets and blur are in device pixels, unaffected by the scale transform;
-      // a blur radius b is a Gaussian of sigma 0.57735 b + 0.5, and shadowBlur is 2 sigma.
-      ctx.shadowBlur = 2 * (0.57735 * this.blur + 0.5) * pixelRatio;
-      ctx.shadowOffsetX = OFFSTAGE * pixelRatio;
-      ctx.shadowOffsetY = 0;
-      ctx.beginPath();
-      ctx.arc(cx - OFFSTAGE, cy, half + SPREAD, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.restore();
-    }
-    if (image === null) return;
-    ctx.save();
-    ctx.globalAlpha = this.opacity;
-    ctx.beginPath();
-    ctx.arc(cx, cy, half, 0, Math.PI * 2);
-    ctx.clip();
-    drawCover(ctx, image, cx - half, cy - half, SIZE);
-    ctx.restore();
+  /**
+   * The shadow disc behind the image: the glow colour, blurred with the blur radius's
+   * Gaussian (shown at 0.45 under the logo's own opacity); none without a blur radius.
+   */
+  get glow(): { color: string; sigma: number } | null {
+    if (this.blur <= 0 || this.glowColor === null) return null;
+    return { color: this.glowColor, sigma: blurSigma(this.blur) };
   }
-}
-
-function drawCover(ctx: LogoContext, image: HTMLImageElement, x: number, y: number, side: number): void {
-  const width = image.naturalWidth;
-  const height = image.naturalHeight;
-  if (width === 0 || height === 0) return;
-  const crop = Math.min(width, height);
-  ctx.drawImage(image, (width - crop) / 2, (height - crop) / 2, crop, crop, x, y, side, side);
 }

@@ -1,0 +1,104 @@
+/**
+ * The connect button's cost per frame in each of its three looks, with Chromium's CPU slowed 4x,
+ * beside an empty requestAnimationFrame loop: script time per frame (from the DevTools
+ * ScriptDuration counter) and frames per second (from a rAF counter, the same in every page).
+ */
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { closeServer, freePort, loopback, projectRoot, serveBundle } from '../e2e/stack';
+import type { BenchResult } from './run';
+
+const cpuSlowdown = 4;
+const warmUpMs = 1500;
+const sampleMs = 5000;
+const looks = ['empty', 'idle', 'connecting', 'connected'] as const;
+
+interface FrameCost {
+  fps: number;
+  scriptMsPerFrame: number;
+}
+
+async function scriptSeconds(cdp: { send(method: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> }) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { script: value('ScriptDuration'), at: value('Timestamp') };
+}
+
+async function measure(browser: Browser, url: string): Promise<FrameCost> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+    // As text: the runner's transform would name the inner function with a helper the page lacks.
+    await page.evaluate(`(() => {
+      window.benchFrames = 0;
+      const count = () => { window.benchFrames += 1; requestAnimationFrame(count); };
+      requestAnimationFrame(count);
+    })()`);
+    const frames = () => page.evaluate(() => (window as unknown as { benchFrames: number }).benchFrames);
+    await page.waitForTimeout(warmUpMs);
+    const [before, framesBefore] = [await scriptSeconds(cdp), await frames()];
+    await page.waitForTimeout(sampleMs);
+    const [after, framesAfter] = [await scriptSeconds(cdp), await frames()];
+    const count = Math.max(1, framesAfter - framesBefore);
+    return { fps: count / (after.at - before.at), scriptMsPerFrame: ((after.script - before.script) * 1000) / count };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function connectButton(): Promise<BenchResult[]> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-button-'));
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serveBundle>> | undefined;
+  try {
+    await build({
+      root: join(projectRoot, 'bench/connect-button'),
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true },
+    });
+    const port = await freePort();
+    server = await serveBundle(outDir, port, { url: `ws://${loopback}:1`, token: 'unused' });
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+
+    const results: BenchResult[] = [];
+    let empty: FrameCost | undefined;
+    for (const look of looks) {
+      const cost = await measure(browser, `http://${loopback}:${port}/?look=${look}`);
+      empty ??= cost;
+      const label = look === 'empty' ? 'empty requestAnimationFrame loop' : `connect button, ${look} look`;
+      results.push(
+        {
+          name: `${label}: script per frame, CPU ${cpuSlowdown}x slower`,
+          value: cost.scriptMsPerFrame,
+          unit: 'ms',
+          note:
+            look === 'empty'
+              ? 'the frame counter alone'
+              : `${(cost.scriptMsPerFrame - empty.scriptMsPerFrame).toFixed(3)} ms over the empty loop; budget 1 ms`,
+        },
+        {
+          name: `${label}: frame rate, CPU ${cpuSlowdown}x slower`,
+          value: cost.fps,
+          unit: 'fps',
+          note: look === 'empty' ? 'what this browser gives an idle page' : 'budget 60 fps',
+        },
+      );
+    }
+    return results;
+  } finally {
+    await browser?.close();
+    if (server) await closeServer(server);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
