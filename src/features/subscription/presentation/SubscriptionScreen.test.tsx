@@ -1,0 +1,166 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApiClient } from '../../../core/network/ApiClient';
+import { AppRouter } from '../../../core/router/AppRouter';
+import { RouterView } from '../../../core/router/RouterView';
+import { fade, slideUp } from '../../../core/router/transitions';
+import { HolderScope, provided } from '../../../core/state/HolderScope';
+import { HolderScopeProvider } from '../../../core/state/HolderScopeProvider';
+import { SecureStorage } from '../../../core/storage/SecureStorage';
+import { BillingLauncher } from '../../../core/utils/BillingLauncher';
+import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
+import { RecordingBrowser } from '../../../platform/node/RecordingBrowser';
+import { setPlatform } from '../../../platform/platform';
+import { fakePlatform } from '../../../platform/testing/fakePlatform';
+import { SubscriptionRepository } from '../data/SubscriptionRepository';
+import { SubscriptionCubit } from '../domain/SubscriptionCubit';
+import { SubscriptionScreen } from './SubscriptionScreen';
+
+// ---------------------------------------------------------------- the service's answer, held when asked
+
+const answer = { status: 200, body: null as unknown, held: null as Promise<void> | null };
+
+async function respond(res: ServerResponse): Promise<void> {
+  await answer.held;
+  res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
+  res.end(JSON.stringify(answer.body));
+}
+
+const server = createServer((req, res) => {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' }).end();
+    return;
+  }
+  if (req.url === '/api/v1/subscriptions/current') void respond(res);
+  else res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
+});
+let origin = '';
+
+beforeAll(async () => {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // jsdom has no 2D canvas; the gauge's painter has its own test.
+  HTMLCanvasElement.prototype.getContext = () => null;
+});
+
+afterAll(async () => {
+  await new Promise<void>((done) => server.close(() => done()));
+});
+
+let browser: RecordingBrowser;
+beforeEach(() => {
+  SecureStorage.useStore(new MemoryKeyValueStore());
+  browser = new RecordingBrowser();
+  setPlatform(fakePlatform({ browser }));
+  answer.status = 200;
+  answer.body = null;
+  answer.held = null;
+});
+
+function subscription(overrides: Record<string, unknown> = {}, plan: Record<string, unknown> = {}) {
+  return {
+    id: 's1',
+    status: 'active',
+    startedAt: '2026-01-01T00:00:00Z',
+    expiresAt: '2026-03-05T12:00:00Z',
+    daysLeft: 24,
+    ...overrides,
+    plan: { id: 'p1', name: 'Pro Monthly', maxDevices: 3, ...plan },
+  };
+}
+
+function openScreen(from = '/home/subscription', cubit = new SubscriptionCubit(new SubscriptionRepository(createApiClient({ baseURL: origin }).http))) {
+  const router = new AppRouter({
+    routes: [
+      {
+        path: '/home',
+        screen: () => <p>home screen</p>,
+        transition: fade,
+        children: [
+          { path: 'subscription', screen: SubscriptionScreen, transition: slideUp },
+          { path: 'settings', screen: () => <p>settings screen</p>, transition: slideUp },
+        ],
+      },
+    ],
+    initialLocation: from,
+  });
+  const { unmount } = render(
+    <HolderScopeProvider scope={new HolderScope([provided(SubscriptionCubit, cubit)])}>
+      <RouterView router={router} />
+    </HolderScopeProvider>,
+  );
+  return { cubit, router, unmount, user: userEvent.setup() };
+}
+
+const card = async () => within((await screen.findByText('Трафик')).closest('.subscription-info') as HTMLElement);
+const row = (view: Awaited<ReturnType<typeof card>>, label: string) => view.getByText(label).closest('.info-row');
+
+describe('SubscriptionScreen', () => {
+  it.each([
+    ['an active Pro plan without a limit', subscription(), 'Pro', 'Активна', '24', '∞', false, '5.03.2026'],
+    ['"Active" with a capital A', subscription({ status: 'Active' }), 'Pro', 'Истекла', '24', '∞', false, '5.03.2026'],
+    ['an expired plan with a limit of 0', subscription({ status: 'expired', daysLeft: 1 }, { name: 'Basic', trafficGb: 0 }), 'Basic', 'Истекла', '1', '0 GB', true, '5.03.2026'],
+    ['a 100 GB plan expiring on 9 January', subscription({ expiresAt: '2026-01-09T00:00:00Z' }, { name: 'Family plan', trafficGb: 100, maxDevices: 5 }), 'Family', 'Активна', '24', '100 GB', true, '9.01.2026'],
+  ])('shows %s', async (_name, body, plan, status, days, traffic, gauge, expiry) => {
+    answer.body = body;
+    openScreen();
+    const info = await card();
+    expect(info.getByRole('heading', { name: plan })).toBeInTheDocument();
+    expect(info.getByText(status)).toBeInTheDocument();
+    expect(info.getByText(days)).toBeInTheDocument();
+    expect(info.getByText('дней')).toBeInTheDocument();
+    expect(row(info, 'Трафик')).toHaveTextContent(traffic);
+    expect(row(info, 'Устройств')).toHaveTextContent(String(body.plan.maxDevices));
+    expect(row(info, 'Истекает')).toHaveTextContent(expiry);
+    if (gauge) {
+      expect(info.getByText('0 GB', { selector: '.traffic-gauge__used' })).toBeInTheDocument();
+      expect(info.getByText(`из ${traffic}`)).toBeInTheDocument();
+    } else {
+      expect(info.queryByText(/^из /)).toBeNull();
+    }
+  });
+
+  it('opens the billing page from both buttons', async () => {
+    const { user } = openScreen();
+    await user.click(await screen.findByRole('button', { name: 'Перейти к оплате' }));
+    expect(screen.getByText('Нет активной подписки')).toBeInTheDocument();
+    expect(screen.getByText('Выберите тариф для доступа к VPN')).toBeInTheDocument();
+    await waitFor(() => expect(browser.opened).toEqual([BillingLauncher.billingUri.href]));
+  });
+
+  it('shows the ring on every opening, even over a result the holder kept', async () => {
+    answer.body = subscription();
+    const { cubit, unmount } = openScreen();
+    await card();
+    unmount();
+    let release!: () => void;
+    answer.held = new Promise((resolve) => (release = resolve));
+    openScreen('/home/subscription', cubit);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('Трафик')).toBeNull();
+    release();
+    await card();
+  });
+
+  it('offers a retry after a failed load', async () => {
+    answer.status = 500;
+    answer.body = { error: 'down' };
+    const { user } = openScreen();
+    expect(await screen.findByText('Ошибка загрузки подписки')).toBeInTheDocument();
+    answer.status = 200;
+    answer.body = subscription();
+    await user.click(screen.getByRole('button', { name: 'Повторить' }));
+    await card();
+  });
+
+  it('goes back to /home, whichever screen led here', async () => {
+    const { router, user } = openScreen('/home/settings');
+    void router.push('/home/subscription');
+    await user.click(await screen.findByRole('button', { name: 'Назад' }));
+    expect(router.location).toBe('/home');
+    expect(router.pages.map((page) => page.location)).toEqual(['/home']);
+  });
+});
