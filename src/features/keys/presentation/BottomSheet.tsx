@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { useBackHandler } from '../../../core/router/useBackHandler';
+import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import './sheets.css';
 
 export interface BottomSheetProps {
@@ -18,6 +19,7 @@ export const SheetTitle = Drawer.Title;
 /** A panel that slides up over the screen; dragging it down, a tap beside it or back closes it. */
 export function BottomSheet({ open, onClose, className, style, children }: BottomSheetProps) {
   useBackHandler(open, onClose);
+  const overlayRoot = useOverlayRoot();
   return (
     <Drawer.Root
       open={open}
@@ -27,7 +29,7 @@ export function BottomSheet({ open, onClose, className, style, children }: Botto
       // A sheet with a field follows the keyboard itself.
       repositionInputs={false}
     >
-      <Drawer.Portal>
+      <Drawer.Portal container={overlayRoot}>
         <Drawer.Overlay className="app-sheet-overlay" />
         <Drawer.Content
           className={className === undefined ? 'app-sheet' : `app-sheet ${className}`}

@@ -1,5 +1,6 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useBackHandler } from '../../../core/router/useBackHandler';
+import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import './dialogs.css';
 
 export interface ConfirmDialogProps {
@@ -15,6 +16,7 @@ export interface ConfirmDialogProps {
 /** A question with "Отмена" and one action; both close it. */
 export function ConfirmDialog({ title, text, confirmLabel, confirmColor, onCancel, onConfirm }: ConfirmDialogProps) {
   useBackHandler(true, onCancel);
+  const overlayRoot = useOverlayRoot();
   return (
     <AlertDialog.Root
       open
@@ -22,7 +24,7 @@ export function ConfirmDialog({ title, text, confirmLabel, confirmColor, onCance
         if (!open) onCancel();
       }}
     >
-      <AlertDialog.Portal>
+      <AlertDialog.Portal container={overlayRoot}>
         <AlertDialog.Overlay className="app-dialog__barrier" />
         <AlertDialog.Content className="app-dialog">
           <AlertDialog.Title className="app-dialog__title">{title}</AlertDialog.Title>

@@ -3,6 +3,7 @@ import { CircleAlert, Copy, EllipsisVertical, QrCode } from 'lucide-react';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { DateTime } from '../../../core/utils/DateTime';
 import type { VpnKey } from '../data/VpnKey';
 import { keyCardLook, type TextLook, type TrafficLook } from './keyCardLook';
@@ -138,6 +139,7 @@ function ActionButton({ icon, label, onTap }: { icon: ReactNode; label: string; 
 function KeyMenu({ onRename, onRotate, onDelete }: { onRename: () => void; onRotate: () => void; onDelete: () => void }) {
   const [open, setOpen] = useState(false);
   useBackHandler(open, () => setOpen(false));
+  const overlayRoot = useOverlayRoot();
   return (
     // Not modal: the dialogs its items open take over focus themselves.
     <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
@@ -146,7 +148,7 @@ function KeyMenu({ onRename, onRotate, onDelete }: { onRename: () => void; onRot
           <EllipsisVertical aria-hidden />
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
+      <DropdownMenu.Portal container={overlayRoot}>
         <DropdownMenu.Content className="key-menu" align="end" sideOffset={4} collisionPadding={8}>
           <DropdownMenu.Item className="key-menu__item" onSelect={onRename}>
             Переименовать

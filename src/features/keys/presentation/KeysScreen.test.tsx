@@ -128,6 +128,15 @@ describe('KeysScreen: creation sheet', () => {
     expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([body]);
   });
 
+  it('rises with the on-screen keyboard', async () => {
+    const { showKeyboard } = await openSheet();
+    const sheet = screen.getByRole('dialog', { name: 'Новый ключ' });
+    act(() => showKeyboard(300));
+    expect(sheet.style.paddingBottom).toContain('324px');
+    act(() => showKeyboard(0));
+    expect(sheet.style.paddingBottom).toContain('24px');
+  });
+
   it('marks one chosen server at a time', async () => {
     const { user } = await openSheet();
     const germany = screen.getByRole('button', { name: /Германия/ });

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
+import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { TextField } from '../../../shared/views/TextField';
 import './dialogs.css';
 
@@ -15,6 +16,7 @@ export interface RenameDialogProps {
 export function RenameDialog({ label, onCancel, onSave }: RenameDialogProps) {
   const [value, setValue] = useState(label);
   useBackHandler(true, onCancel);
+  const overlayRoot = useOverlayRoot();
   const save = () => {
     if (value === '') return;
     onSave(value.trim());
@@ -26,7 +28,7 @@ export function RenameDialog({ label, onCancel, onSave }: RenameDialogProps) {
         if (!open) onCancel();
       }}
     >
-      <Dialog.Portal>
+      <Dialog.Portal container={overlayRoot}>
         <Dialog.Overlay className="app-dialog__barrier" />
         <Dialog.Content className="app-dialog" aria-describedby={undefined}>
           <Dialog.Title className="app-dialog__title">Переименовать ключ</Dialog.Title>

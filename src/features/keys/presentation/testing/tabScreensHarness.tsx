@@ -136,7 +136,18 @@ export function installLayoutStandIns(): void {
 /** The keys and servers tabs under a real router, scope and state holders talking to `service`. */
 export function renderTabScreens(service: TabService, location: '/home/keys' | '/home/servers') {
   const copied: string[] = [];
-  setPlatform(fakePlatform({ clipboard: { writeText: async (text) => void copied.push(text) } }));
+  const keyboard = new Set<(height: number) => void>();
+  setPlatform(
+    fakePlatform({
+      clipboard: { writeText: async (text) => void copied.push(text) },
+      keyboard: {
+        onHeightChange: (listener) => {
+          keyboard.add(listener);
+          return () => keyboard.delete(listener);
+        },
+      },
+    }),
+  );
   const http = createApiClient({ baseURL: service.origin }).http;
   const scope = new HolderScope([
     lazy(KeysCubit, () => new KeysCubit(new KeysRepository(http))),
@@ -169,6 +180,8 @@ export function renderTabScreens(service: TabService, location: '/home/keys' | '
     user: userEvent.setup(),
     router,
     copied,
+    /** The on-screen keyboard coming up to `height` (0: going away). */
+    showKeyboard: (height: number) => keyboard.forEach((listener) => listener(height)),
     keysCubit: scope.get(KeysCubit),
     serversCubit: scope.get(ServersCubit),
     subscriptionCubit: scope.get(SubscriptionCubit),
