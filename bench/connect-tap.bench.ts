@@ -1,0 +1,192 @@
+/**
+ * Our part of a connect: from the tap on the connect button to the engine's start call leaving
+ * the page, less the wait for the VPN permission answer (the share link is in the key list, so
+ * no service call is made). The built app in Chromium against the dev service and the engine
+ * host with the real V2Ray core; the page's own clock marks the tap (when the first script sees
+ * the click) and the engine channel's messages.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  buildWebBundle,
+  closeServer,
+  freePort,
+  loopback,
+  ManagedProcess,
+  projectRoot,
+  serveBundle,
+  waitForPort,
+} from '../e2e/stack';
+import type { BenchResult } from './run';
+
+const taps = 10;
+const slowTaps = 5;
+const cpuSlowdown = 4;
+const demo = { email: 'demo@example.com', password: 'demo12345' };
+const bundleDir = join(projectRoot, 'dist/bench-connect');
+
+interface Marks {
+  taps: number[];
+  permissionSent: number[];
+  permissionAnswered: number[];
+  startSent: number[];
+}
+
+// Runs in the page before the app: marks taps on the button and the engine channel's messages.
+const instrument = `(() => {
+  const marks = { taps: [], permissionSent: [], permissionAnswered: [], startSent: [] };
+  window.connectMarks = marks;
+  let permissionId = null;
+  // The first script to see the click: the input's way from the system to the page is not ours.
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.vpn-toggle__square')) marks.taps.push(performance.now());
+  }, true);
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        try {
+          const message = JSON.parse(event.data);
+          if (permissionId !== null && message.id === permissionId) {
+            marks.permissionAnswered.push(performance.now());
+            permissionId = null;
+          }
+        } catch {}
+      });
+    }
+    send(data) {
+      try {
+        const message = JSON.parse(data);
+        if (message.call === 'requestPermission') {
+          permissionId = message.id;
+          marks.permissionSent.push(performance.now());
+        } else if (message.call === 'startV2Ray') {
+          marks.startSent.push(performance.now());
+        }
+      } catch {}
+      super.send(data);
+    }
+  };
+})()`;
+
+const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { connectMarks: Marks }).connectMarks);
+
+interface ConnectTimes {
+  /** Tap to the engine start call, less the permission wait. */
+  ours: number;
+  /** Tap to the permission request: the tap's handling and the first connect step. */
+  beforePermission: number;
+  /** Permission answer to the start call: link, configuration, stored key, split-tunnel setting. */
+  afterPermission: number;
+}
+
+/** One connect and disconnect, timed by the page's clock. */
+async function oneConnect(page: Page): Promise<ConnectTimes> {
+  const before = (await marksOf(page)).startSent.length;
+  await page.getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ', exact: true }).click();
+  await page.waitForFunction((count) => (window as unknown as { connectMarks: Marks }).connectMarks.startSent.length > count, before);
+  const marks = await marksOf(page);
+  const beforePermission = marks.permissionSent.at(-1)! - marks.taps.at(-1)!;
+  const afterPermission = marks.startSent.at(-1)! - marks.permissionAnswered.at(-1)!;
+  // Back to idle for the next tap: disconnect once up, or wait out a start the core refused.
+  const connected = page.getByRole('button', { name: 'ПОДКЛЮЧЕНО', exact: true });
+  const idle = page.getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ', exact: true });
+  await connected.or(idle).waitFor({ timeout: 30_000 });
+  if (await connected.isVisible()) {
+    await connected.click();
+    await idle.waitFor({ timeout: 15_000 });
+  }
+  return { ours: beforePermission + afterPermission, beforePermission, afterPermission };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export default async function connectTap(): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-connect-'));
+  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const webOrigin = `http://${loopback}:${webPort}`;
+  const engineToken = randomBytes(24).toString('hex');
+  const service = new ManagedProcess(
+    'dev-service',
+    'tools/dev-service/main.ts',
+    {
+      SERVICE_HOST: loopback,
+      SERVICE_PORT: String(servicePort),
+      WEB_ORIGIN: webOrigin,
+      DATA_DIR: dataDir,
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+      VPN_PORT: String(vpnPort),
+    },
+    join(dataDir, 'dev-service.log'),
+  );
+  const engine = new ManagedProcess(
+    'engine-host',
+    'tools/engine-host/main.ts',
+    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken },
+    join(dataDir, 'engine-host.log'),
+  );
+  let browser: Browser | undefined;
+  let web: Awaited<ReturnType<typeof serveBundle>> | undefined;
+  try {
+    service.start();
+    engine.start();
+    await Promise.all([
+      buildWebBundle(bundleDir, {
+        VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`,
+        VITE_GEO_HOST: `${loopback}:${servicePort}`,
+      }),
+      waitForPort(servicePort, 30_000, () => service.running),
+      waitForPort(enginePort, 30_000, () => engine.running),
+    ]);
+    web = await serveBundle(bundleDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
+
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    await page.goto(webOrigin);
+    await page.getByLabel('Email', { exact: true }).fill(demo.email);
+    await page.getByLabel('Пароль', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.locator('.key-card').waitFor({ timeout: 30_000 });
+
+    await oneConnect(page); // the first connect also opens the engine channel and warms the code
+    const fast: ConnectTimes[] = [];
+    for (let i = 0; i < taps; i += 1) fast.push(await oneConnect(page));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const slow: ConnectTimes[] = [];
+    for (let i = 0; i < slowTaps; i += 1) slow.push(await oneConnect(page));
+
+    const split = (runs: ConnectTimes[]) =>
+      `tap to permission request ${median(runs.map((r) => r.beforePermission)).toFixed(2)} ms, ` +
+      `permission answer to start ${median(runs.map((r) => r.afterPermission)).toFixed(2)} ms`;
+    return [
+      {
+        name: 'tap to the engine start call, permission wait aside',
+        value: median(fast.map((r) => r.ours)),
+        unit: 'ms',
+        note: `median of ${taps}, max ${Math.max(...fast.map((r) => r.ours)).toFixed(2)} ms; ${split(fast)}; budget 5 ms`,
+      },
+      {
+        name: `tap to the engine start call, permission wait aside, CPU ${cpuSlowdown}x slower`,
+        value: median(slow.map((r) => r.ours)),
+        unit: 'ms',
+        note: `median of ${slowTaps}; ${split(slow)}`,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    if (web) await closeServer(web);
+    await Promise.all([service.close(), engine.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
