@@ -102,7 +102,7 @@ describe('the keys tab', () => {
     await card(page, 'Телефон').waitFor();
     await card(page, 'Ноутбук').waitFor();
     await expect.poll(() => keysScreen(page).getByText('2 активных').count()).toBe(1);
-    await app.screenshot('keys');
+    await app.screenshot('list');
 
     await keysScreen(page).getByRole('button', { name: 'Добавить ключ' }).click();
     await sheet(page).getByRole('heading', { name: 'Новый ключ' }).waitFor();
@@ -208,7 +208,7 @@ describe('the keys tab', () => {
       await card(page, 'Телефон').waitFor();
       await card(page, 'Ноутбук').waitFor();
       expect(await keysScreen(page).getByText('Нет подключения к сети').count()).toBe(0);
-      await app.screenshot('keys-offline-cache');
+      await app.screenshot('offline-cache');
     } finally {
       await startService();
     }
