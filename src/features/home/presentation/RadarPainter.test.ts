@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { AppColors } from '../../../core/theme/palette';
+import { DateTime } from '../../../core/utils/DateTime';
+import { VpnKey } from '../../keys/data/VpnKey';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError } from '../domain/VpnState';
 import { RadarPainter, type RadarInputs, type RingContext } from './RadarPainter';
+import { toggleLook } from './toggleLook';
 
 interface Mark {
   op: 'stroke' | 'fill';
@@ -56,14 +61,21 @@ function draw(inputs: Partial<RadarInputs>): Mark[] {
 
 const full = (m: Mark) => m.end - m.start;
 
+const connected = new VpnConnected(VpnKey.fromJson({ id: 'k' }), DateTime.now(), '00:00:01', 0, 0);
+
 describe('RadarPainter', () => {
   it.each([
-    ['connected', { connected: true }, 'pulseWaves'],
-    ['connected wins over connecting', { connected: true, connecting: true }, 'pulseWaves'],
-    ['connecting', { connecting: true }, 'scanRing'],
-    ['disconnected or error', {}, 'idleRing'],
-  ] as const)('%s -> %s', (_case, inputs, look) => {
-    expect(new RadarPainter({ ...base, ...inputs }).look).toBe(look);
+    ['VpnConnected', connected, 'pulseWaves', AppColors.success, 'ПОДКЛЮЧЕНО'],
+    ['VpnConnecting', new VpnConnecting(), 'scanRing', AppColors.warning, 'СКАНИРОВАНИЕ...'],
+    ['VpnDisconnected', new VpnDisconnected(), 'idleRing', AppColors.primary, 'ПОДКЛЮЧИТЬСЯ'],
+    ['VpnError (primary, not danger)', new VpnError('Ошибка: x'), 'idleRing', AppColors.primary, 'ПОДКЛЮЧИТЬСЯ'],
+  ] as const)('%s -> %s in its colour', (_case, state, look, color, label) => {
+    const button = toggleLook(state);
+    const painter = new RadarPainter({ ...base, ...button });
+    expect([painter.look, button.color, button.label]).toEqual([look, color, label]);
+    const ctx = new RecordingContext();
+    painter.paint(ctx, 220, 220);
+    expect(new Set(ctx.marks.map((m) => m.color))).toEqual(new Set([color]));
   });
 
   it('idle ring: two thin outlines in the state colour', () => {

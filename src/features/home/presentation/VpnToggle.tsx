@@ -2,31 +2,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
 import { useIsPageHidden } from '../../../core/router/useRouter';
 import { AppColors } from '../../../core/theme/palette';
-import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
+import type { VpnState } from '../domain/VpnState';
 import { AnimationController } from './AnimationController';
 import { RadarPainter } from './RadarPainter';
+import { toggleLook, type ToggleLook } from './toggleLook';
 import { GLOW_SPREAD, LOGO_SIDE, logoLook, OpacityFollower, ZorviImage } from './ZorviImage';
 
 const SIDE = 220;
 const GLOW_DISC = LOGO_SIDE + 2 * GLOW_SPREAD;
-
-export interface ToggleLook {
-  color: string;
-  label: string;
-  connected: boolean;
-  connecting: boolean;
-}
-
-/** Colour, caption and look of the button for a tunnel state; an error looks idle, not red. */
-export function toggleLook(state: VpnState): ToggleLook {
-  if (state instanceof VpnConnected) {
-    return { color: AppColors.success, label: 'ПОДКЛЮЧЕНО', connected: true, connecting: false };
-  }
-  if (state instanceof VpnConnecting) {
-    return { color: AppColors.warning, label: 'СКАНИРОВАНИЕ...', connected: false, connecting: true };
-  }
-  return { color: AppColors.primary, label: 'ПОДКЛЮЧИТЬСЯ', connected: false, connecting: false };
-}
 
 /** The five clocks of the button; they run from the first frame until the button goes. */
 export function createToggleControllers() {

@@ -1,0 +1,20 @@
+import { AppColors } from '../../../core/theme/palette';
+import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
+
+export interface ToggleLook {
+  color: string;
+  label: string;
+  connected: boolean;
+  connecting: boolean;
+}
+
+/** Colour, caption and look of the button for a tunnel state; an error looks idle, not red. */
+export function toggleLook(state: VpnState): ToggleLook {
+  if (state instanceof VpnConnected) {
+    return { color: AppColors.success, label: 'ПОДКЛЮЧЕНО', connected: true, connecting: false };
+  }
+  if (state instanceof VpnConnecting) {
+    return { color: AppColors.warning, label: 'СКАНИРОВАНИЕ...', connected: false, connecting: true };
+  }
+  return { color: AppColors.primary, label: 'ПОДКЛЮЧИТЬСЯ', connected: false, connecting: false };
+}
