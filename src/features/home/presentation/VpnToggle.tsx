@@ -1,26 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
 import { useIsPageHidden } from '../../../core/router/useRouter';
-import { AppColors } from '../../../core/theme/palette';
 import type { VpnState } from '../domain/VpnState';
-import { AnimationController } from './AnimationController';
 import { RadarPainter } from './RadarPainter';
 import { toggleLook, type ToggleLook } from './toggleLook';
-import { GLOW_SPREAD, LOGO_SIDE, logoLook, OpacityFollower, ZorviImage } from './ZorviImage';
+import { createToggleControllers } from './toggleControllers';
+import { GLOW_SPREAD, LOGO_SIDE, ZorviImage } from './ZorviImage';
 
 const SIDE = 220;
 const GLOW_DISC = LOGO_SIDE + 2 * GLOW_SPREAD;
-
-/** The five clocks of the button; they run from the first frame until the button goes. */
-export function createToggleControllers() {
-  return {
-    scan: new AnimationController(2000, 'restart'),
-    pulse: new AnimationController(1800, 'reverse'),
-    wave1: new AnimationController(2000, 'restart'),
-    wave2: new AnimationController(2000, 'restart', 0.33),
-    wave3: new AnimationController(2000, 'restart', 0.66),
-  };
-}
 
 interface ToggleLayers {
   ring: HTMLCanvasElement | null;
@@ -28,45 +16,30 @@ interface ToggleLayers {
   logo: HTMLDivElement | null;
 }
 
-/** Writes a style property only when its text changes, so a still frame costs no style work. */
-class StyleWriter {
-  private readonly written = new Map<string, string>();
-
-  constructor(private readonly element: HTMLElement) {}
-
-  set(name: 'opacity' | 'filter' | 'backgroundColor', value: string): void {
-    if (this.written.get(name) === value) return;
-    this.element.style[name] = value;
-    this.written.set(name, value);
-  }
-}
-
 /**
- * One requestAnimationFrame loop draws the ring on its canvas and sets the glow's and the logo's
- * style from the latest look in a ref: a frame never renders React. The ring's backing store
- * follows the device pixel ratio; the glow is a blurred disc the compositor draws. The clocks
- * live as long as the button; while its page is hidden under another nothing is drawn, and the
- * animation goes on from where its clocks are when the page shows again.
+ * One requestAnimationFrame loop draws the ring on its canvas and the logo's opacity from the
+ * latest look in a ref: a frame never renders React. The ring's backing store follows the
+ * device pixel ratio. The clocks live as long as the button; while its page is hidden under
+ * another nothing is drawn, and the animation goes on from where its clocks are when the page
+ * shows again.
  */
 function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.RefObject<ToggleLook>, paused: boolean) {
   const [controllers] = useState(createToggleControllers);
-  const [opacity] = useState(() => new OpacityFollower());
-  const started = useRef(false);
+  const origin = useRef<number | null>(null);
 
   useEffect(() => {
     const { ring, glow, logo } = layers.current;
     const ctx = ring?.getContext('2d') ?? null;
     if (paused || ring === null || glow === null || logo === null || ctx === null) return;
-    const glowStyle = new StyleWriter(glow);
-    const logoStyle = new StyleWriter(logo);
+    const image = new ZorviImage({ group: logo, glow });
     let pixelRatio = 0;
     let frame = 0;
 
     const paint = (timestamp: number) => {
       frame = requestAnimationFrame(paint);
-      if (!started.current) {
+      if (origin.current === null) {
         for (const c of Object.values(controllers)) c.start(timestamp);
-        started.current = true;
+        origin.current = timestamp;
       }
       const ratio = window.devicePixelRatio || 1;
       if (ratio !== pixelRatio) {
@@ -88,27 +61,14 @@ function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.R
         wave2: controllers.wave2.valueAt(timestamp),
         wave3: controllers.wave3.valueAt(timestamp),
       }).paint(ctx, SIDE, SIDE);
-
-      const target = logoLook(look.connected, look.connecting, controllers.pulse.valueAt(timestamp));
-      const image = new ZorviImage(
-        opacity.valueAt(target.opacity, timestamp),
-        target.blur,
-        target.glow === null ? null : AppColors[target.glow],
-      );
-      // One opacity for image and glow together, as for the logo view as a whole.
-      logoStyle.set('opacity', image.opacity.toFixed(3));
-      const shadow = image.glow;
-      if (shadow === null) {
-        glowStyle.set('opacity', '0');
-      } else {
-        glowStyle.set('opacity', '0.45');
-        glowStyle.set('backgroundColor', shadow.color);
-        glowStyle.set('filter', `blur(${shadow.sigma.toFixed(2)}px)`);
-      }
+      image.frame(look.connected, look.connecting, controllers.pulse.valueAt(timestamp), timestamp, origin.current);
     };
     frame = requestAnimationFrame(paint);
-    return () => cancelAnimationFrame(frame);
-  }, [layers, lookRef, paused, controllers, opacity]);
+    return () => {
+      cancelAnimationFrame(frame);
+      image.stop();
+    };
+  }, [layers, lookRef, paused, controllers]);
 }
 
 export interface VpnToggleProps {

@@ -1,3 +1,6 @@
+import { AppColors } from '../../../core/theme/palette';
+import { PULSE_PERIOD_MS } from './toggleControllers';
+
 export interface LogoLook {
   /** The opacity the logo moves towards. */
   opacity: number;
@@ -52,20 +55,70 @@ export function blurSigma(blurRadius: number): number {
   return 0.57735 * blurRadius + 0.5;
 }
 
-/** What one frame shows of the logo: its opacity, and the glow its circle casts. */
-export class ZorviImage {
-  constructor(
-    readonly opacity: number,
-    private readonly blur: number,
-    private readonly glowColor: string | null,
-  ) {}
+const blurFilter = (blurRadius: number) => `blur(${blurSigma(blurRadius).toFixed(3)}px)`;
 
-  /**
-   * The shadow disc behind the image: the glow colour, blurred with the blur radius's
-   * Gaussian (shown at 0.45 under the logo's own opacity); none without a blur radius.
-   */
-  get glow(): { color: string; sigma: number } | null {
-    if (this.blur <= 0 || this.glowColor === null) return null;
-    return { color: this.glowColor, sigma: blurSigma(this.blur) };
+export interface LogoLayers {
+  /** Holds glow and image: one opacity for the logo as a whole. */
+  group: HTMLElement;
+  /** The shadow disc behind the image. */
+  glow: HTMLElement;
+}
+
+/**
+ * The round logo with its glow, on two elements. Every frame the group's opacity follows the
+ * look through the 300 ms follower. The glow's blur radius moves with the pulse alone, linearly,
+ * as the pulse itself runs 0 to 1 and back: it runs as an animation on the pulse's own clock,
+ * which the compositor draws without a style change per frame.
+ */
+export class ZorviImage {
+  private readonly opacity = new OpacityFollower();
+  private shownOpacity = '';
+  private glowLook: string | null = null;
+  private glowAnimation: Animation | null = null;
+
+  constructor(private readonly layers: LogoLayers) {}
+
+  frame(connected: boolean, connecting: boolean, pulse: number, timestampMs: number, pulseOriginMs: number): void {
+    const target = logoLook(connected, connecting, pulse);
+    const shown = this.opacity.valueAt(target.opacity, timestampMs).toFixed(3);
+    if (shown !== this.shownOpacity) {
+      this.layers.group.style.opacity = shown;
+      this.shownOpacity = shown;
+    }
+    const look = connected ? 'connected' : connecting ? 'connecting' : 'idle';
+    if (look !== this.glowLook) {
+      this.glowLook = look;
+      this.startGlow(connected, connecting, pulseOriginMs);
+    }
+  }
+
+  /** Ends the glow's animation, e.g. while nothing is drawn; the next frame starts it again. */
+  stop(): void {
+    this.glowAnimation?.cancel();
+    this.glowAnimation = null;
+    this.glowLook = null;
+  }
+
+  private startGlow(connected: boolean, connecting: boolean, pulseOriginMs: number): void {
+    this.glowAnimation?.cancel();
+    this.glowAnimation = null;
+    const glow = this.layers.glow;
+    const low = logoLook(connected, connecting, 0);
+    const high = logoLook(connected, connecting, 1);
+    if (low.glow === null) {
+      glow.style.opacity = '0';
+      return;
+    }
+    glow.style.backgroundColor = AppColors[low.glow];
+    glow.style.opacity = '0.45';
+    glow.style.filter = blurFilter(low.blur);
+    if (typeof glow.animate !== 'function') return;
+    this.glowAnimation = glow.animate([{ filter: blurFilter(low.blur) }, { filter: blurFilter(high.blur) }], {
+      duration: PULSE_PERIOD_MS,
+      iterations: Infinity,
+      direction: 'alternate',
+      easing: 'linear',
+    });
+    this.glowAnimation.startTime = pulseOriginMs;
   }
 }
