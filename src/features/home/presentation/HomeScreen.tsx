@@ -106,13 +106,14 @@ export function HomeScreen() {
     if (next !== selectedKey) setSelectedKey(next);
   }, [selectedKey, savedKeyId, loadedKeys]);
 
+  // The ref mirrors `geoLoading` for the check, which must see a lookup started in this same event.
   const fetchGeoInfo = async () => {
     if (geoInFlight.current) return;
     geoInFlight.current = true;
     setGeoLoading(true);
     const info = await IpGeoService.fetch();
-    geoInFlight.current = false;
     if (!mounted.current) return;
+    geoInFlight.current = false;
     setGeoInfo(info);
     setGeoLoading(false);
   };
@@ -135,6 +136,7 @@ export function HomeScreen() {
     if (next instanceof VpnError) showMessage(next.message, { background: AppColors.danger });
     if (next instanceof VpnError || next instanceof VpnDisconnected) {
       setGeoInfo(null);
+      geoInFlight.current = false;
       setGeoLoading(false);
     } else if (next instanceof VpnConnected) {
       void performOnlineVerification();
