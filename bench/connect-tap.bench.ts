@@ -22,8 +22,9 @@ import {
 } from '../e2e/stack';
 import type { BenchResult } from './run';
 
-const taps = 10;
-const slowTaps = 5;
+const warmUps = 3;
+const taps = 21;
+const slowTaps = 9;
 const cpuSlowdown = 4;
 const demo = { email: 'demo@example.com', password: 'demo12345' };
 const bundleDir = join(projectRoot, 'dist/bench-connect');
@@ -33,17 +34,29 @@ interface Marks {
   permissionSent: number[];
   permissionAnswered: number[];
   startSent: number[];
+  /** Requests the page sent by HTTP: [time, address]. */
+  requests: [number, string][];
 }
 
 // Runs in the page before the app: marks taps on the button and the engine channel's messages.
 const instrument = `(() => {
-  const marks = { taps: [], permissionSent: [], permissionAnswered: [], startSent: [] };
+  const marks = { taps: [], permissionSent: [], permissionAnswered: [], startSent: [], requests: [] };
   window.connectMarks = marks;
   let permissionId = null;
   // The first script to see the click: the input's way from the system to the page is not ours.
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('.vpn-toggle__square')) marks.taps.push(performance.now());
   }, true);
+  const nativeFetch = window.fetch;
+  window.fetch = function (input, init) {
+    marks.requests.push([performance.now(), String(input instanceof Request ? input.url : input)]);
+    return nativeFetch.call(this, input, init);
+  };
+  const nativeOpen = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+    marks.requests.push([performance.now(), String(url)]);
+    return nativeOpen.call(this, method, url, ...rest);
+  };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
@@ -84,14 +97,19 @@ interface ConnectTimes {
   afterPermission: number;
 }
 
-/** One connect and disconnect, timed by the page's clock. */
-async function oneConnect(page: Page): Promise<ConnectTimes> {
+/** One connect and disconnect, timed by the page's clock; a warm-up may also find the engine host. */
+async function oneConnect(page: Page, warmUp = false): Promise<ConnectTimes> {
   const before = (await marksOf(page)).startSent.length;
   await page.getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ', exact: true }).click();
   await page.waitForFunction((count) => (window as unknown as { connectMarks: Marks }).connectMarks.startSent.length > count, before);
   const marks = await marksOf(page);
-  const beforePermission = marks.permissionSent.at(-1)! - marks.taps.at(-1)!;
-  const afterPermission = marks.startSent.at(-1)! - marks.permissionAnswered.at(-1)!;
+  const tap = marks.taps.at(-1)!;
+  const started = marks.startSent.at(-1)!;
+  // The share link comes with the key list: a request during the connect would be the service's time.
+  const during = marks.requests.filter(([at]) => at >= tap && at <= started).map(([, url]) => url);
+  if (!warmUp && during.length > 0) throw new Error(`the connect sent requests, so its time is not ours alone: ${during.join(', ')}`);
+  const beforePermission = marks.permissionSent.at(-1)! - tap;
+  const afterPermission = started - marks.permissionAnswered.at(-1)!;
   // Back to idle for the next tap: disconnect once up, or wait out a start the core refused.
   const connected = page.getByRole('button', { name: 'ПОДКЛЮЧЕНО', exact: true });
   const idle = page.getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ', exact: true });
@@ -105,7 +123,8 @@ async function oneConnect(page: Page): Promise<ConnectTimes> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 export default async function connectTap(): Promise<BenchResult[]> {
@@ -158,7 +177,8 @@ export default async function connectTap(): Promise<BenchResult[]> {
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.locator('.key-card').waitFor({ timeout: 30_000 });
 
-    await oneConnect(page); // the first connect also opens the engine channel and warms the code
+    // The first connect also opens the engine channel; the others warm the code and the database.
+    for (let i = 0; i < warmUps; i += 1) await oneConnect(page, true);
     const fast: ConnectTimes[] = [];
     for (let i = 0; i < taps; i += 1) fast.push(await oneConnect(page));
     const cdp = await context.newCDPSession(page);
@@ -180,7 +200,7 @@ export default async function connectTap(): Promise<BenchResult[]> {
         name: `tap to the engine start call, permission wait aside, CPU ${cpuSlowdown}x slower`,
         value: median(slow.map((r) => r.ours)),
         unit: 'ms',
-        note: `median of ${slowTaps}; ${split(slow)}`,
+        note: `median of ${slowTaps}, max ${Math.max(...slow.map((r) => r.ours)).toFixed(2)} ms; ${split(slow)}`,
       },
     ];
   } finally {

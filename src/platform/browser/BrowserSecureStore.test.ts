@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ObjectStores } from './indexedDb';
 import { MemoryObjectStores } from '../testing/MemoryObjectStores';
 import { BrowserSecureStore } from './BrowserSecureStore';
 
@@ -61,5 +62,54 @@ describe('BrowserSecureStore', () => {
     expect(await store.get('b')).toBeNull();
     await store.set('c', '3');
     expect(await store.get('c')).toBe('3');
+  });
+
+  it.each([
+    ['a later write of the same entry', (store: BrowserSecureStore) => store.set('access_token', 'second'), ['second', 'kept']],
+    ['a later delete', (store: BrowserSecureStore) => store.remove('access_token'), [null, 'kept']],
+    ['a later wipe', (store: BrowserSecureStore) => store.clear(), [null, null]],
+  ])('lets %s, called while a write is still being sealed, win', async (_name, later, expected) => {
+    const store = new BrowserSecureStore(new MemoryObjectStores());
+    await store.set('other', 'kept');
+    await Promise.all([store.set('access_token', 'first'), later(store)]);
+    expect([await store.get('access_token'), await store.get('other')]).toEqual(expected);
+  });
+
+  it('opened ahead of use, seals with the key it opened; an open that failed is tried again by the next use', async () => {
+    const stores = new MemoryObjectStores();
+    let unavailable = true;
+    const late: ObjectStores = {
+      get: (store, key) => (unavailable ? Promise.reject(new Error('UnknownError')) : stores.get(store, key)),
+      putIfAbsent: (store, key, value) => stores.putIfAbsent(store, key, value),
+      put: (store, key, value) => stores.put(store, key, value),
+      delete: (store, key) => stores.delete(store, key),
+      clear: (store) => stores.clear(store),
+    };
+    const store = new BrowserSecureStore(late);
+    await expect(store.open()).rejects.toThrow('UnknownError');
+    unavailable = false;
+    await store.open();
+    const opened = stores.stores.get('keys')!.get('main');
+    await store.set('access_token', 'token-a');
+    expect(await new BrowserSecureStore(stores).get('access_token')).toBe('token-a');
+    expect(stores.stores.get('keys')!.get('main')).toBe(opened);
+  });
+
+  it('hands errors of the database to the caller and keeps working after them', async () => {
+    const stores = new MemoryObjectStores();
+    let failing = true;
+    const flaky: ObjectStores = {
+      get: (store, key) => stores.get(store, key),
+      putIfAbsent: (store, key, value) => stores.putIfAbsent(store, key, value),
+      put: (store, key, value) => (failing ? Promise.reject(new Error('QuotaExceededError')) : stores.put(store, key, value)),
+      delete: (store, key) => (failing ? Promise.reject(new Error('delete failed')) : stores.delete(store, key)),
+      clear: (store) => stores.clear(store),
+    };
+    const store = new BrowserSecureStore(flaky);
+    await expect(store.set('a', '1')).rejects.toThrow('QuotaExceededError');
+    await expect(store.remove('a')).rejects.toThrow('delete failed');
+    failing = false;
+    await store.set('a', '2');
+    expect(await store.get('a')).toBe('2');
   });
 });

@@ -17,15 +17,23 @@ const decoder = new TextDecoder();
  * Entries sealed with AES-GCM under a key that never leaves WebCrypto (it is
  * created non-extractable and only its handle is kept in IndexedDB). Each entry
  * is bound to its name, so a sealed value moved under another name does not open.
+ * Nothing is kept in memory but the key handle: every read goes to the database.
  */
 export class BrowserSecureStore implements KeyValueStore {
   private key: Promise<CryptoKey> | undefined;
+  /** Settles once every call so far has reached the database. */
+  private handedOver: Promise<void> = Promise.resolve();
 
   constructor(private readonly stores: ObjectStores = new IndexedDbStore('zorvi-secure', [KEYS, ENTRIES])) {}
 
+  /** Opens the database and the key ahead of the first read; a failure here is met again, and retried, by that read. */
+  async open(): Promise<void> {
+    await this.cryptoKey();
+  }
+
   /** Null also for an entry that no longer opens (its key is gone or it was altered); the entry is left as it is. */
   async get(name: string): Promise<string | null> {
-    const sealed = await this.stores.get<SealedEntry>(ENTRIES, name);
+    const sealed = await this.inCallOrder(null, () => this.stores.get<SealedEntry>(ENTRIES, name));
     if (sealed === undefined) return null;
     const key = await this.cryptoKey();
     try {
@@ -40,22 +48,43 @@ export class BrowserSecureStore implements KeyValueStore {
     }
   }
 
-  async set(name: string, value: string): Promise<void> {
+  /** Resolves once the database has committed the entry. */
+  set(name: string, value: string): Promise<void> {
+    return this.inCallOrder(this.seal(name, value), (sealed) => this.stores.put(ENTRIES, name, sealed));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.inCallOrder(null, () => this.stores.delete(ENTRIES, name));
+  }
+
+  clear(): Promise<void> {
+    return this.inCallOrder(null, () => this.stores.clear(ENTRIES));
+  }
+
+  /**
+   * Sealing takes a turn of the event loop, so a write would otherwise reach the database after
+   * a delete or a wipe called later, and a later write of the same entry could overtake it. Each
+   * call is handed to the database after every earlier one, whose work it does not wait for.
+   */
+  private inCallOrder<P, T>(ready: Promise<P> | null, handOver: (prepared: P) => Promise<T>): Promise<T> {
+    // Its failure is the caller's, reported through `handed` once it is this call's turn.
+    ready?.catch(() => undefined);
+    const handed = this.handedOver.then(() => ready).then((prepared) => ({ result: handOver(prepared as P) }));
+    this.handedOver = handed.then(
+      () => undefined,
+      () => undefined,
+    );
+    return handed.then(({ result }) => result);
+  }
+
+  private async seal(name: string, value: string): Promise<SealedEntry> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
       await this.cryptoKey(),
       encoder.encode(value),
     );
-    await this.stores.put(ENTRIES, name, { iv, data } satisfies SealedEntry);
-  }
-
-  remove(name: string): Promise<void> {
-    return this.stores.delete(ENTRIES, name);
-  }
-
-  clear(): Promise<void> {
-    return this.stores.clear(ENTRIES);
+    return { iv, data };
   }
 
   private cryptoKey(): Promise<CryptoKey> {

@@ -77,6 +77,8 @@ export class IndexedDbStore implements ObjectStores {
     return new Promise<T>((resolve, reject) => {
       const transaction = database.transaction(store, mode);
       const request = work(transaction.objectStore(store));
+      // Nothing else goes into it: committing now spares a round trip through the page's event loop.
+      transaction.commit?.();
       transaction.oncomplete = () => resolve(request.result);
       transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error(`IndexedDB ${this.name}: ${mode} failed`));
       transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB ${this.name}: ${mode} aborted`));

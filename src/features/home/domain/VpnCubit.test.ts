@@ -135,6 +135,27 @@ describe('connect', () => {
     expect(cubit.state).toEqual(new VpnError('Ошибка: Нативный движок V2RayEngine отсутствует в этой сборке приложения'));
   });
 
+  it.each([
+    ['the stored key cannot be written', ['set'], 'Ошибка: Error: set last_vpn_key failed'],
+    ['the split-tunnel setting cannot be read', ['get'], 'Ошибка: Error: get split_tunnel failed'],
+    ['both fail, the write is the failure shown', ['set', 'get'], 'Ошибка: Error: set last_vpn_key failed'],
+  ])('%s: its error and no started tunnel', async (_name, failing, message) => {
+    class FailingStore extends MemoryKeyValueStore {
+      override set(name: string, value: string) {
+        return failing.includes('set') ? Promise.reject(new Error(`set ${name} failed`)) : super.set(name, value);
+      }
+      override get(name: string) {
+        return failing.includes('get') && name === 'split_tunnel' ? Promise.reject(new Error(`get ${name} failed`)) : super.get(name);
+      }
+    }
+    SecureStorage.useStore(new FailingStore());
+    const { engine, cubit, states } = setUp();
+    await cubit.connect(key());
+    expect(kinds(states)).toEqual(['VpnConnecting', 'VpnError']);
+    expect(cubit.state).toEqual(new VpnError(message));
+    expect(engine.starts).toEqual([]);
+  });
+
   it('keeps the stored key after a failed start but not the current one', async () => {
     const { engine, cubit, states } = setUp();
     engine.failing.set('startV2Ray', 'no tunnel');

@@ -98,8 +98,13 @@ export class VpnCubit extends StateHolder<VpnState> {
       const config = this.fixConfig(parsed.getFullConfiguration());
       this.currentKey = key;
       this.connectedAt = null;
-      await SecureStorage.saveLastVpnKey(key.toJson());
-      const stored = await SecureStorage.getSplitTunnel();
+      // The setting does not depend on the stored key, so it is read while the key is written;
+      // a failed write is still the failure reported, and the engine starts only after both.
+      const saving = SecureStorage.saveLastVpnKey(key.toJson());
+      const reading = SecureStorage.getSplitTunnel();
+      reading.catch(() => undefined);
+      await saving;
+      const stored = await reading;
       const lists = engineAppLists(stored === null ? null : SplitTunnelSettings.fromJsonString(stored));
       await this.engine.startV2Ray({
         remark: key.label !== '' ? key.label : parsed.remark,
