@@ -20,6 +20,7 @@ import { renderSettingsScreens, tunnelKey } from './settingsScreensHarness';
 const CHANGE_PASSWORD = '/api/v1/auth/change-password';
 
 let service: ServiceProcess;
+const sentPaths: string[] = [];
 let browser: RecordingBrowser;
 let packageInfo: { getInfo(): Promise<PackageInfo> };
 
@@ -29,6 +30,13 @@ beforeAll(async () => {
   config.serviceOrigin = service.url;
   setPlatform(fakePlatform({ cookies: 'browser' }));
   ApiClient.instance.addAuthInterceptor(() => SecureStorage.deleteAll());
+  // Notes each request as the app sends it, so a test can tell that none was sent.
+  ApiClient.instance.http.addInterceptor({
+    onRequest: (request) => {
+      sentPaths.push(request.path);
+      return Promise.resolve(request);
+    },
+  });
   await ApiClient.instance.init();
 });
 
@@ -67,7 +75,7 @@ async function signsIn(email: string, password: string): Promise<boolean> {
   return response.ok;
 }
 
-const changeRequests = () => service.lines.filter((line) => line.includes(` POST ${CHANGE_PASSWORD} `)).length;
+const changeRequests = () => sentPaths.filter((path) => path === CHANGE_PASSWORD).length;
 
 describe('SettingsScreen: the account card', () => {
   it.each([
@@ -183,6 +191,7 @@ describe('SettingsScreen: sign-out', () => {
     expect(vpn().state).not.toBeInstanceOf(VpnConnected);
     expect(await SecureStorage.getAccessToken()).toBeNull();
     expect(await SecureStorage.getSplitTunnel()).toBeNull();
+    await service.logged();
     expect(service.lines.some((line) => line.includes(' POST /api/v1/auth/logout 2'))).toBe(true);
   });
 });

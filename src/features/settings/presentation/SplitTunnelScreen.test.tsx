@@ -33,10 +33,8 @@ beforeAll(() => {
       return this.classList.contains('app-list') ? 640 : 0;
     },
   });
-  // Nor does it make object URLs.
-  let made = 0;
-  URL.createObjectURL ??= () => `blob:icon-${(made += 1)}`;
-  URL.revokeObjectURL ??= () => undefined;
+  // Nor does it draw: the icons' pixels are checked in the real browser.
+  HTMLCanvasElement.prototype.getContext = () => null;
 });
 
 afterAll(() => {
@@ -266,13 +264,13 @@ describe('SplitTunnelScreen: the list', () => {
     expect(names()).toEqual([]);
   });
 
-  it('shows the icon bytes, or the robot on a raised square without them', async () => {
+  it('draws the icon bytes, or shows the robot on a raised square without them', async () => {
     const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:Только выбранные']);
     const tile = async (name: string) => (await split.findByRole('checkbox', { name })).closest('label')!;
-    expect((await tile('Telegram')).querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
-    expect((await tile('WhatsApp')).querySelector('img')).toBeNull();
+    expect((await tile('Telegram')).querySelector('canvas.app-tile__icon')).not.toBeNull();
+    expect((await tile('WhatsApp')).querySelector('canvas')).toBeNull();
     expect((await tile('WhatsApp')).querySelector('.app-tile__placeholder svg')).not.toBeNull();
   });
 

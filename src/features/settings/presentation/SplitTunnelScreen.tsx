@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Circle, Search, X } from 'lucide-react';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -16,11 +16,12 @@ import { VpnCubit } from '../../home/domain/VpnCubit';
 import { SplitTunnelMode, SplitTunnelSettings } from '../data/SplitTunnelSettings';
 import { AppListEngineContext } from './AppListEngine';
 import { AppSearch } from './appSearch';
-import { useIconUrls } from './useIconUrls';
+import { IconBitmaps } from './IconBitmaps';
 import './splitTunnel.css';
 
 const LOCATION = '/home/settings/split-tunnel';
 const ROW_HEIGHT = 64;
+const ICON_SIDE = 40;
 
 const modeOptions: readonly { mode: SplitTunnelMode; title: string; subtitle: string }[] = [
   { mode: SplitTunnelMode.all, title: 'Все приложения', subtitle: 'VPN работает для всех' },
@@ -54,10 +55,10 @@ export function SplitTunnelScreen() {
   const [mode, setMode] = useState<SplitTunnelMode>(SplitTunnelMode.all);
   // A Set keeps the order in which packages were marked.
   const [marked, setMarked] = useState<ReadonlySet<string>>(() => new Set());
+  // Null while the apps are being listed.
   const [search, setSearch] = useState<AppSearch | null>(null);
-  const [shown, setShown] = useState<readonly InstalledApp[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [query, setQuery] = useState('');
+  const [bitmaps] = useState(() => new IconBitmaps());
+  useEffect(() => () => bitmaps.close(), [bitmaps]);
 
   useEffect(() => {
     if (started.current) return;
@@ -72,11 +73,7 @@ export function SplitTunnelScreen() {
     };
     const loadApps = async () => {
       const apps = await createEngine().getInstalledApps();
-      if (!mounted.current) return;
-      // The search text applies from its next change, not to this first list.
-      setSearch(new AppSearch(apps));
-      setShown(apps);
-      setLoading(false);
+      if (mounted.current) setSearch(new AppSearch(apps));
     };
     // Either may finish first: marks are package names, so a tile is marked right either way.
     // An unreadable stored value keeps the defaults; a failed listing keeps the ring.
@@ -84,23 +81,20 @@ export function SplitTunnelScreen() {
     loadApps().catch(() => undefined);
   }, [createEngine, mounted]);
 
-  const applyFilter = (text: string) => {
-    setQuery(text);
-    if (search !== null) setShown(search.filter(text));
-  };
-
-  const chooseMode = (next: SplitTunnelMode) => {
+  const chooseMode = useCallback((next: SplitTunnelMode) => {
     setMode(next);
     if (next === SplitTunnelMode.all) setMarked(new Set());
-  };
+  }, []);
 
-  const toggleApp = (packageName: string) => {
+  const toggleApp = useCallback((packageName: string) => {
     setMarked((current) => {
       const next = new Set(current);
       if (!next.delete(packageName)) next.add(packageName);
       return next;
     });
-  };
+  }, []);
+
+  const clearMarks = useCallback(() => setMarked(new Set()), []);
 
   const save = async () => {
     if (saving.current) return;
@@ -133,49 +127,91 @@ export function SplitTunnelScreen() {
         }
       />
       <div className="split-tunnel-screen__body">
-        <GlassCard className="mode-options" role="radiogroup" aria-label="Режим">
-          {modeOptions.map((option, index) => (
-            <div key={option.mode}>
-              {index > 0 && <Divider />}
-              <ModeOption
-                title={option.title}
-                subtitle={option.subtitle}
-                chosen={mode === option.mode}
-                onTap={() => chooseMode(option.mode)}
-              />
-            </div>
-          ))}
-        </GlassCard>
-        {mode !== SplitTunnelMode.all && (
-          <>
-            <SearchField value={query} onChange={applyFilter} />
-            {marked.size > 0 && (
-              <div className="marked-row">
-                <span className="marked-row__count">
-                  Выбрано: <strong>{marked.size}</strong>
-                </span>
-                <TextButton className="marked-row__clear" onClick={() => setMarked(new Set())}>
-                  Снять всё
-                </TextButton>
-              </div>
-            )}
-            <div className="app-list-area">
-              {loading ? (
-                <div className="app-list-area__centre">
-                  <ProgressRing size={36} color={AppColors.primary} />
-                </div>
-              ) : shown.length === 0 ? (
-                <div className="app-list-area__centre app-list-area__empty">Ничего не найдено</div>
-              ) : (
-                <AppList apps={shown} marked={marked} onToggle={toggleApp} />
-              )}
-            </div>
-          </>
-        )}
+        <ModeCard mode={mode} onChoose={chooseMode} />
+        <AppPicker
+          visible={mode !== SplitTunnelMode.all}
+          search={search}
+          marked={marked}
+          bitmaps={bitmaps}
+          onToggle={toggleApp}
+          onClearMarks={clearMarks}
+        />
       </div>
     </div>
   );
 }
+
+// Not rendered again on a keystroke: only a change of mode touches it.
+const ModeCard = memo(function ModeCard({ mode, onChoose }: { mode: SplitTunnelMode; onChoose: (mode: SplitTunnelMode) => void }) {
+  return (
+    <GlassCard className="mode-options" role="radiogroup" aria-label="Режим">
+      {modeOptions.map((option, index) => (
+        <div key={option.mode}>
+          {index > 0 && <Divider />}
+          <ModeOption
+            title={option.title}
+            subtitle={option.subtitle}
+            chosen={mode === option.mode}
+            onTap={() => onChoose(option.mode)}
+          />
+        </div>
+      ))}
+    </GlassCard>
+  );
+});
+
+interface AppPickerProps {
+  /** Hidden in mode "all"; the search text is kept for when it shows again. */
+  visible: boolean;
+  search: AppSearch | null;
+  marked: ReadonlySet<string>;
+  bitmaps: IconBitmaps;
+  onToggle: (packageName: string) => void;
+  onClearMarks: () => void;
+}
+
+/** The search, the count of marks and the app list; a keystroke renders only this part. */
+const AppPicker = memo(function AppPicker({ visible, search, marked, bitmaps, onToggle, onClearMarks }: AppPickerProps) {
+  const [query, setQuery] = useState('');
+  const [filtered, setFiltered] = useState<{ source: AppSearch | null; apps: readonly InstalledApp[] }>({ source: null, apps: [] });
+  // A newly listed set of apps shows whole: the search text applies from its next change.
+  const shown = filtered.source === search ? filtered.apps : (search?.apps ?? []);
+  // The field echoes each key at once; the rows follow as soon as the device has time.
+  const listed = useDeferredValue(shown);
+
+  const applyFilter = (text: string) => {
+    setQuery(text);
+    if (search !== null) setFiltered({ source: search, apps: search.filter(text) });
+  };
+
+  if (!visible) return null;
+  return (
+    <>
+      <SearchField value={query} onChange={applyFilter} />
+      {marked.size > 0 && (
+        <div className="marked-row">
+          <span className="marked-row__count">
+            Выбрано: <strong>{marked.size}</strong>
+          </span>
+          <TextButton className="marked-row__clear" onClick={onClearMarks}>
+            Снять всё
+          </TextButton>
+        </div>
+      )}
+      <div className="app-list-area">
+        {search === null ? (
+          <div className="app-list-area__centre">
+            <ProgressRing size={36} color={AppColors.primary} />
+          </div>
+        ) : listed.length === 0 ? (
+          <div className="app-list-area__centre app-list-area__empty">Ничего не найдено</div>
+        ) : (
+          <AppList apps={listed} marked={marked} bitmaps={bitmaps} onToggle={onToggle} />
+        )}
+      </div>
+    </>
+  );
+});
 
 interface ModeOptionProps {
   title: string;
@@ -240,18 +276,18 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
 interface AppListProps {
   apps: readonly InstalledApp[];
   marked: ReadonlySet<string>;
+  bitmaps: IconBitmaps;
   onToggle: (packageName: string) => void;
 }
 
-/** Only the rows in view (and a few around) exist; rows are reused by position, so a scrolled-in icon replaces the old one without a blank. */
-function AppList({ apps, marked, onToggle }: AppListProps) {
+/** Only the rows in view (and a few around) exist; they are keyed by position. */
+const AppList = memo(function AppList({ apps, marked, bitmaps, onToggle }: AppListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const iconUrl = useIconUrls();
   const virtualizer = useVirtualizer({
     count: apps.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
+    overscan: 3,
   });
   return (
     <div ref={scroller} className="app-list">
@@ -262,7 +298,7 @@ function AppList({ apps, marked, onToggle }: AppListProps) {
             <AppTile
               key={row.key}
               app={app}
-              iconUrl={iconUrl(app)}
+              bitmaps={bitmaps}
               marked={marked.has(app.packageName)}
               onToggle={onToggle}
               top={row.start}
@@ -272,22 +308,23 @@ function AppList({ apps, marked, onToggle }: AppListProps) {
       </div>
     </div>
   );
-}
+});
 
 interface AppTileProps {
   app: InstalledApp;
-  iconUrl: string | null;
+  bitmaps: IconBitmaps;
   marked: boolean;
   onToggle: (packageName: string) => void;
   top: number;
 }
 
-function AppTile({ app, iconUrl, marked, onToggle, top }: AppTileProps) {
+// Rows whose app, mark and place stay the same are not rendered again on a keystroke or a tap.
+const AppTile = memo(function AppTile({ app, bitmaps, marked, onToggle, top }: AppTileProps) {
   return (
     // The label makes the whole row the checkbox's target: one tap, one toggle.
     <label className="app-tile" style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}>
-      {iconUrl !== null ? (
-        <img className="app-tile__icon" src={iconUrl} width={40} height={40} alt="" decoding="async" />
+      {app.icon !== null ? (
+        <AppIcon app={app} bitmaps={bitmaps} />
       ) : (
         <span className="app-tile__placeholder">
           <AndroidRobot />
@@ -306,6 +343,45 @@ function AppTile({ app, iconUrl, marked, onToggle, top }: AppTileProps) {
       />
     </label>
   );
+});
+
+/**
+ * The icon drawn from its decoded bytes. When the row shows another app, the previous icon
+ * stays until the new one has decoded, so scrolling and typing never flash blanks.
+ */
+function AppIcon({ app, bitmaps }: { app: InstalledApp; bitmaps: IconBitmaps }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const context = useRef<CanvasRenderingContext2D | null>(null);
+  const side = Math.round(ICON_SIDE * (window.devicePixelRatio || 1));
+
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (element === null) return;
+    let current = true;
+    const draw = (bitmap: ImageBitmap | null) => {
+      context.current ??= element.getContext('2d');
+      const painter = context.current;
+      if (painter === null) return;
+      painter.clearRect(0, 0, element.width, element.height);
+      if (bitmap === null) return;
+      try {
+        painter.drawImage(bitmap, 0, 0, element.width, element.height);
+      } catch {
+        // Let go of meanwhile: the row is about to show another app.
+      }
+    };
+    const ready = bitmaps.peek(app);
+    if (ready !== null) draw(ready);
+    else
+      void bitmaps.load(app).then((bitmap) => {
+        if (current) draw(bitmap);
+      });
+    return () => {
+      current = false;
+    };
+  }, [app, bitmaps]);
+
+  return <canvas ref={canvas} className="app-tile__icon" width={side} height={side} aria-hidden="true" />;
 }
 
 function AndroidRobot() {

@@ -28,4 +28,11 @@ describe('AppSearch.filter', () => {
   ])('%j shows %j', (text, shown) => {
     expect(new AppSearch(apps).filter(text).map((app) => app.packageName)).toEqual(shown);
   });
+
+  it('gives the same answers when typed one key at a time and deleted again', () => {
+    const search = new AppSearch(apps);
+    const fresh = (text: string) => new AppSearch(apps).filter(text).map((app) => app.packageName);
+    const typed = ['y', 'ya', 'yan', 'yand', 'yande', 'yandex', 'yandex.', 'yandex.m', 'yandex.ma', 'yandex.m', 'yandex.', 'yandex', 'and', 'andr', 'a', '', 'a'];
+    for (const text of typed) expect(search.filter(text).map((app) => app.packageName)).toEqual(fresh(text));
+  });
 });

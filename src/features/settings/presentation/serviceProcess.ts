@@ -14,6 +14,8 @@ export interface ServiceProcess {
   /** Its request log: "<time> <method> <path> <status> <ms>". */
   readonly lines: readonly string[];
   call(method: string, path: string, body?: unknown): Promise<Response>;
+  /** Resolves once every request answered so far is in `lines` (the log comes over the child's output). */
+  logged(): Promise<void>;
   injectFault(fault: FaultSpec): Promise<void>;
   clearFaults(): Promise<void>;
   stop(): Promise<void>;
@@ -53,9 +55,22 @@ export async function startServiceProcess(webOrigin: string): Promise<ServicePro
     if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
   };
 
+  let barriers = 0;
+  const logged = async () => {
+    barriers += 1;
+    const marker = `/log-barrier-${barriers}`;
+    await call('GET', marker);
+    const deadline = Date.now() + 10_000;
+    while (!child.lines.some((line) => line.includes(` GET ${marker} `))) {
+      if (Date.now() > deadline) throw new Error('the service did not log its answer');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
   return {
     url,
     lines: child.lines,
+    logged,
     call: (method, path, body) => call(method, path, body),
     injectFault: (fault) => control('POST', '/faults', fault),
     clearFaults: () => control('DELETE', '/faults'),

@@ -1,0 +1,262 @@
+/**
+ * Split tunnelling with 2,000 installed apps, each with its own PNG icon, listed by the engine
+ * host over its WebSocket, in the built app with Chromium's CPU slowed 4x: the time from a tap
+ * on the settings tile to the first rows painted, and the time of one filter keystroke (the
+ * script from the input event to React's commit, and to the next frame).
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import type { BenchResult } from './run';
+import {
+  buildWebBundle,
+  closeServer,
+  freePort,
+  loopback,
+  ManagedProcess,
+  projectRoot,
+  serveBundle,
+  waitForPort,
+} from '../e2e/stack';
+
+const APP_COUNT = 2000;
+const ICON_SIDE = 72;
+const cpuSlowdown = 4;
+const opens = 5;
+const query = 'telegram';
+const demo = { email: 'demo@example.com', password: 'demo12345' };
+const appDir = join(projectRoot, 'dist/bench-split-tunnel');
+const SETTINGS = '.router-page[data-location="/home/settings"]:not([inert])';
+const SPLIT = '.router-page[data-location="/home/settings/split-tunnel"]:not([inert])';
+
+/** A distinct icon per app: a diagonal gradient in the app's own colours. */
+function icon(seed: number): string {
+  const png = new PNG({ width: ICON_SIDE, height: ICON_SIDE });
+  const [r, g, b] = [(seed * 67) % 256, (seed * 131) % 256, (seed * 197) % 256];
+  for (let y = 0; y < ICON_SIDE; y++) {
+    for (let x = 0; x < ICON_SIDE; x++) {
+      const i = (y * ICON_SIDE + x) * 4;
+      const t = (x + y) / (2 * ICON_SIDE);
+      png.data[i] = Math.round(r * (1 - t) + 255 * t);
+      png.data[i + 1] = Math.round(g * (1 - t));
+      png.data[i + 2] = Math.round(b * t + 40 * (1 - t));
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png).toString('base64');
+}
+
+const words = ['Telegram', 'Почта', 'Maps', 'Банк', 'Music', 'Видео', 'Notes', 'Такси', 'Photos', 'Погода'];
+
+function appsFile(dir: string): string {
+  const apps = Array.from({ length: APP_COUNT }, (_, i) => ({
+    packageName: `com.bench.${words[i % words.length]!.toLowerCase().replace(/[^a-z]/g, 'x')}.app${i}`,
+    name: `${words[i % words.length]} ${i}`,
+    icon: icon(i),
+  }));
+  const file = join(dir, 'apps.json');
+  writeFileSync(file, JSON.stringify(apps));
+  return file;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
+}
+
+async function signIn(page: Page): Promise<void> {
+  const login = '.router-page[data-location="/auth/login"]:not([inert])';
+  await page.waitForSelector(login, { timeout: 30_000 });
+  await page.locator(login).getByLabel('Email', { exact: true }).fill(demo.email);
+  await page.locator(login).getByLabel('Пароль', { exact: true }).fill(demo.password);
+  await page.locator(login).getByRole('button', { name: 'Войти' }).click();
+  await page.waitForSelector('.router-page[data-location="/home"]:not([inert])', { timeout: 30_000 });
+}
+
+/**
+ * Milliseconds from the tap on the split-tunnelling tile to the frame after the first rows
+ * appear, and from the engine's answer arriving to that frame.
+ */
+async function timeToFirstRows(page: Page): Promise<{ total: number; afterAnswer: number }> {
+  const times = await page.evaluate(
+    ({ settings, split }) =>
+      new Promise<{ total: number; afterAnswer: number }>((resolve) => {
+        const tile = [...document.querySelectorAll<HTMLButtonElement>(`${settings} button.settings-tile`)].find((b) =>
+          b.textContent?.includes('Раздельное туннелирование'),
+        )!;
+        const start = performance.now();
+        const seen = () => document.querySelector(`${split} .app-tile`) !== null;
+        const observer = new MutationObserver(() => {
+          if (!seen()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const now = performance.now();
+            resolve({ total: now - start, afterAnswer: now - (window as unknown as { appsArrivedAt: number }).appsArrivedAt });
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        tile.click();
+      }),
+    { settings: SETTINGS, split: SPLIT },
+  );
+  await page.waitForSelector(`${SPLIT} .app-tile`);
+  return times;
+}
+
+interface Keystrokes {
+  /** Event to the field's commit. */
+  field: number[];
+  /** Event to the rows' commit, for keystrokes that changed the rows. */
+  rows: number[];
+  /** Event to the frame after the rows changed. */
+  frame: number[];
+}
+
+/** Types `query` one character at a time, then deletes it again; each keystroke timed in the page. */
+async function keystrokes(page: Page): Promise<Keystrokes> {
+  return page.evaluate(
+    async ({ split, text }) => {
+      const input = document.querySelector<HTMLInputElement>(`${split} .app-search__input`)!;
+      const area = document.querySelector<HTMLElement>(`${split} .app-list-area`)!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const steps = [
+        ...Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)),
+        ...Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - i - 1)),
+      ];
+      const result: Keystrokes = { field: [], rows: [], frame: [] };
+      for (const value of steps) {
+        await new Promise((r) => setTimeout(r, 50));
+        let rowsAt: number | null = null;
+        const observer = new MutationObserver(() => {
+          rowsAt ??= performance.now();
+        });
+        observer.observe(area, { subtree: true, childList: true, attributes: true, characterData: true });
+        const start = performance.now();
+        setValue.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        // React commits the field's update before the dispatch returns (or in a microtask queued ahead of this one).
+        await Promise.resolve();
+        result.field.push(performance.now() - start);
+        // The rows follow in a deferred render; a query that leaves the rows as they were changes nothing.
+        for (let waited = 0; rowsAt === null && waited < 20; waited++) await new Promise((r) => setTimeout(r, 10));
+        observer.disconnect();
+        if (rowsAt === null) continue;
+        result.rows.push(rowsAt - start);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        result.frame.push(performance.now() - start);
+      }
+      return result;
+    },
+    { split: SPLIT, text: query },
+  );
+}
+
+export default async function splitTunnel(): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-split-'));
+  const [webPort, servicePort, enginePort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const webOrigin = `http://${loopback}:${webPort}`;
+  const engineToken = randomBytes(24).toString('hex');
+  const service = new ManagedProcess(
+    'dev-service',
+    'tools/dev-service/main.ts',
+    {
+      SERVICE_HOST: loopback,
+      SERVICE_PORT: String(servicePort),
+      WEB_ORIGIN: webOrigin,
+      DATA_DIR: dataDir,
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+      VPN_PORT: 'off',
+    },
+    join(dataDir, 'dev-service.log'),
+  );
+  const engine = new ManagedProcess(
+    'engine-host',
+    'tools/engine-host/main.ts',
+    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken, ENGINE_APPS_FILE: appsFile(dataDir) },
+    join(dataDir, 'engine-host.log'),
+  );
+  let browser: Browser | undefined;
+  let web;
+  try {
+    service.start();
+    engine.start();
+    await Promise.all([
+      buildWebBundle(appDir, { VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`, VITE_GEO_HOST: `${loopback}:${servicePort}` }),
+      waitForPort(servicePort, 30_000, () => service.running),
+      waitForPort(enginePort, 30_000, () => engine.running),
+    ]);
+    web = await serveBundle(appDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
+
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    // tsx keeps function names with a helper the page does not have.
+    await page.addInitScript(() => {
+      (globalThis as { __name?: unknown }).__name = (target: unknown) => target;
+      // Notes when the app list's answer arrives, before the app reads it.
+      const Native = WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          this.addEventListener('message', (event: MessageEvent) => {
+            if (typeof event.data === 'string' && event.data.length > 1_000_000) {
+              (window as unknown as { appsArrivedAt: number }).appsArrivedAt = performance.now();
+            }
+          });
+        }
+      };
+    });
+    await page.goto(webOrigin);
+    await signIn(page);
+    await page.locator('.router-page[data-location="/home"]:not([inert])').getByRole('button', { name: 'Аккаунт' }).click();
+    await page.waitForSelector(SETTINGS);
+
+    // Store a mode that shows the list, so every opening builds rows at once.
+    await page.locator(SETTINGS).getByRole('button', { name: /Раздельное туннелирование/ }).click();
+    await page.locator(SPLIT).getByRole('radio', { name: /За исключением/ }).click();
+    await page.waitForSelector(`${SPLIT} .app-tile`, { timeout: 60_000 });
+    await page.locator(SPLIT).getByRole('button', { name: 'Готово' }).click();
+    await page.waitForSelector(SETTINGS);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const firstRows: number[] = [];
+    const afterAnswer: number[] = [];
+    const typed: Keystrokes = { field: [], rows: [], frame: [] };
+    for (let i = 0; i < opens; i++) {
+      const rows = await timeToFirstRows(page);
+      firstRows.push(rows.total);
+      afterAnswer.push(rows.afterAnswer);
+      const round = await keystrokes(page);
+      typed.field.push(...round.field);
+      typed.rows.push(...round.rows);
+      typed.frame.push(...round.frame);
+      await page.locator(SPLIT).getByRole('button', { name: 'Назад' }).click();
+      await page.waitForSelector(SETTINGS);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    const note = `${APP_COUNT} apps with ${ICON_SIDE}x${ICON_SIDE} PNG icons, CPU ${cpuSlowdown}x slower`;
+    return [
+      { name: 'split tunnelling: tile tap to first rows painted', value: median(firstRows), unit: 'ms', note: `median of ${opens} openings; ${note}; includes listing the apps over the engine host's WebSocket` },
+      { name: "split tunnelling: engine's answer to first rows painted", value: median(afterAnswer), unit: 'ms', note: `median of ${opens}; reading the answer, the app records and the first render` },
+      { name: 'split tunnelling: filter keystroke, event to search field updated', value: median(typed.field), unit: 'ms', note: `median of ${typed.field.length}; p95 ${percentile(typed.field, 0.95).toFixed(2)} ms; budget 5 ms; ${note}` },
+      { name: 'split tunnelling: filter keystroke, event to rows updated', value: median(typed.rows), unit: 'ms', note: `median of the ${typed.rows.length} keystrokes that changed the rows; p95 ${percentile(typed.rows, 0.95).toFixed(2)} ms` },
+      { name: 'split tunnelling: filter keystroke, event to next frame', value: median(typed.frame), unit: 'ms', note: `median of ${typed.frame.length}; p95 ${percentile(typed.frame, 0.95).toFixed(2)} ms; includes the wait for the display's next frame` },
+    ];
+  } finally {
+    await browser?.close();
+    if (web) await closeServer(web);
+    await Promise.all([service.close(), engine.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
