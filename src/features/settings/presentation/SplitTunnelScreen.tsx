@@ -108,7 +108,8 @@ export function SplitTunnelScreen() {
     // Left meanwhile (back): the page under it must not be popped as well.
     if (!mounted.current || router.location !== LOCATION) return;
     router.pop();
-    await vpnCubit.reconnectIfActive();
+    // Runs on after the screen has gone; the home screen shows its progress.
+    await vpnCubit.reconnectIfActive().catch(() => undefined);
   };
 
   return (
