@@ -1,9 +1,11 @@
 /**
  * Share link to patched configuration, the app's own part of every connect:
- * parse, full configuration text, patch, over a fixed mix of schemes.
+ * parse, then the patched configuration text, over a fixed mix of schemes and
+ * transports. After a warm-up, several timed rounds; the median round is the
+ * figure, the slowest and fastest are in the note.
  */
 import { parseFromURL } from '../src/engine/url/parseFromURL';
-import { patchEngineConfig } from '../src/features/home/domain/patchEngineConfig';
+import { patchedConfigurationOf, patchEngineConfig } from '../src/features/home/domain/patchEngineConfig';
 import type { BenchResult } from './run';
 
 const UUID = '5f7c2a8e-1c4b-4d7e-9a51-0b6c3d2e1f00';
@@ -20,23 +22,46 @@ const LINKS = [
   `vless://${UUID}@203.0.113.16:80?type=tcp&headerType=http&host=h.example.com&path=%2Fa,%2Fb#HTTP`,
 ];
 
-function convert(link: string): string {
-  return patchEngineConfig(parseFromURL(link).getFullConfiguration());
+const WARM_UP_LINKS = 50_000;
+const ROUNDS = 9;
+const LINKS_PER_ROUND = 40_000;
+
+/** Links per second of each round, sorted; `work` returns something so that nothing is optimised away. */
+function rounds(work: (link: string) => number): number[] {
+  let sink = 0;
+  for (let i = 0; i < WARM_UP_LINKS; i++) sink += work(LINKS[i % LINKS.length]!);
+  const rates: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < LINKS_PER_ROUND; i++) sink += work(LINKS[i % LINKS.length]!);
+    rates.push(LINKS_PER_ROUND / (Number(process.hrtime.bigint() - started) / 1e9));
+  }
+  if (sink === 0) throw new Error('nothing was converted');
+  return rates.sort((a, b) => a - b);
+}
+
+function result(name: string, rates: number[], note: string): BenchResult {
+  const median = rates[rates.length >> 1]!;
+  const spread = `${Math.round(rates[0]!)}-${Math.round(rates[rates.length - 1]!)}`;
+  return { name, value: median, unit: 'links/s', note: `median of ${ROUNDS} rounds, ${spread}; ${note}` };
 }
 
 export default async function bench(): Promise<BenchResult[]> {
-  let sink = 0;
-  for (let i = 0; i < 20_000; i++) sink += convert(LINKS[i % LINKS.length]!).length;
-  const rounds = 200_000;
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) sink += convert(LINKS[i % LINKS.length]!).length;
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  // The figure means nothing unless the quick way gives what connect would get the long way.
+  for (const link of LINKS) {
+    const parsed = parseFromURL(link);
+    if (patchedConfigurationOf(parsed) !== patchEngineConfig(parsed.getFullConfiguration())) {
+      throw new Error(`patched configurations differ for the ${link.slice(0, link.indexOf(':'))} link`);
+    }
+  }
+  const converted = rounds((link) => {
+    const text = patchedConfigurationOf(parseFromURL(link));
+    // Reading a character makes a text joined from pieces into one, as sending it to the engine does.
+    return text.charCodeAt(text.length >> 1);
+  });
+  const parsedOnly = rounds((link) => parseFromURL(link).port);
   return [
-    {
-      name: 'share link to patched configuration',
-      value: rounds / seconds,
-      unit: 'links/s',
-      note: `${LINKS.length} schemes and transports mixed; budget 100,000 (${sink > 0 ? 'checked' : 'empty'})`,
-    },
+    result('share link to patched configuration', converted, `${LINKS.length} schemes and transports mixed; budget 100,000`),
+    result('share link parsed (part of the above)', parsedOnly, 'no configuration written'),
   ];
 }

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseFromURL } from '../src/engine/url/parseFromURL';
-import { patchEngineConfig } from '../src/features/home/domain/patchEngineConfig';
+import { patchedConfigurationOf } from '../src/features/home/domain/patchEngineConfig';
 import { coreSetting, findExecutable, missingCoreMessage } from './engine-host/coreBinary';
 
 const REFUSED = 2;
@@ -17,7 +17,7 @@ const USAGE = 64;
 const NO_CORE = 127;
 
 function configFor(link: string): string {
-  return patchEngineConfig(parseFromURL(link).getFullConfiguration());
+  return patchedConfigurationOf(parseFromURL(link));
 }
 
 function coreVerdict(config: string): number {

@@ -46,4 +46,17 @@ describe('parseUri', () => {
     const uri = parseUri('vless://h?a=1&b=&c&&a=2&sp=x+y%20z&%74ype=w%26s&eq=a=b&utf=%D0%BA');
     expect(Object.fromEntries(uri!.queryParameters)).toEqual({ a: '2', b: '', c: '', sp: 'x y z', type: 'w&s', eq: 'a=b', utf: 'к' });
   });
+
+  it.each([
+    ['vless://h:00080', 80],
+    [`vless://h:${'0'.repeat(30)}80`, 80],
+    ['vless://h:65535', 65535],
+    ['vless://h:0', 0],
+  ])('reads the port of %s as %d', (text, port) => {
+    expect(parseUri(text)?.port).toBe(port);
+  });
+
+  it.each(['vless://h:65536', `vless://h:${'9'.repeat(400)}`, 'vless://h:1e3', 'vless://h:+80', 'vless://h:８０'])('refuses the port of %s', (text) => {
+    expect(parseUri(text)).toBeUndefined();
+  });
 });

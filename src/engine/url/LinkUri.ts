@@ -44,31 +44,46 @@ function isValidScheme(scheme: string): boolean {
   return true;
 }
 
-// Unreserved, sub-delims and "%" by RFC 3986, plus any non-ASCII character (internationalised names).
-const REG_NAME_ASCII = /^[A-Za-z0-9\-._~!$&'()*+,;=%]*$/;
+// Unreserved, sub-delims and "%" by RFC 3986; any non-ASCII character is allowed as well
+// (internationalised names). A table, as every link's host goes through this.
+const REG_NAME_ASCII = new Uint8Array(128);
+for (const char of "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=%") {
+  REG_NAME_ASCII[char.charCodeAt(0)] = 1;
+}
 
 function isRegName(host: string): boolean {
-  if (REG_NAME_ASCII.test(host)) return true;
   for (let i = 0; i < host.length; i++) {
     const code = host.charCodeAt(i);
-    if (code < 0x80 && !REG_NAME_ASCII.test(host[i] ?? '')) return false;
+    if (code < 0x80 && REG_NAME_ASCII[code] === 0) return false;
   }
   return true;
 }
 
+/** Up to three digits without a leading zero, at most 255. */
+function isIPv4Octet(part: string): boolean {
+  if (part.length === 0 || part.length > 3 || (part.length > 1 && part.charCodeAt(0) === 48)) return false;
+  for (let i = 0; i < part.length; i++) if (!isDigit(part.charCodeAt(i))) return false;
+  return Number(part) <= 255;
+}
+
 function isIPv4(text: string): boolean {
   const parts = text.split('.');
-  return (
-    parts.length === 4 &&
-    parts.every((part) => /^\d{1,3}$/.test(part) && Number(part) <= 255 && (part.length === 1 || part[0] !== '0'))
-  );
+  if (parts.length !== 4) return false;
+  for (const part of parts) if (!isIPv4Octet(part)) return false;
+  return true;
+}
+
+function isHexGroup(group: string): boolean {
+  if (group.length < 1 || group.length > 4) return false;
+  for (let i = 0; i < group.length; i++) if (!isHex(group.charCodeAt(i))) return false;
+  return true;
 }
 
 function isIPv6Address(text: string): boolean {
   const halves = text.split('::');
   if (halves.length > 2) return false;
-  const groupsOf = (half: string): string[] => (half === '' ? [] : half.split(':'));
-  const groups = halves.flatMap(groupsOf);
+  const groups: string[] = [];
+  for (const half of halves) if (half !== '') groups.push(...half.split(':'));
   const last = groups[groups.length - 1];
   let count = groups.length;
   if (last !== undefined && last.includes('.')) {
@@ -76,9 +91,7 @@ function isIPv6Address(text: string): boolean {
     groups.pop();
     count++;
   }
-  if (!groups.every((group) => group.length >= 1 && group.length <= 4 && [...group].every((c) => isHex(c.charCodeAt(0))))) {
-    return false;
-  }
+  for (const group of groups) if (!isHexGroup(group)) return false;
   return halves.length === 2 ? count <= 7 : count === 8;
 }
 
@@ -89,27 +102,48 @@ function ipLiteralHost(literal: string): string | undefined {
   if (!isIPv6Address(address)) return undefined;
   if (zoneAt < 0) return address;
   const zone = literal.slice(zoneAt + 3);
-  if (zone === '' || !REG_NAME_ASCII.test(zone)) return undefined;
+  if (zone === '' || !isAsciiRegName(zone)) return undefined;
   return `${address}%${percentDecode(zone, false)}`;
+}
+
+function isAsciiRegName(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x80 || REG_NAME_ASCII[code] === 0) return false;
+  }
+  return true;
 }
 
 /** The port; undefined when the link gives none, null when what it gives is not a port. */
 function portOf(text: string | undefined): number | undefined | null {
   if (text === undefined || text === '') return undefined;
-  if (!/^\d+$/.test(text)) return null;
-  const port = Number(text);
-  return port <= MAX_PORT ? port : null;
+  let port = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (!isDigit(code)) return null;
+    port = port * 10 + code - 48;
+    // Digits only add to the value, so past the limit it stays there.
+    if (port > MAX_PORT) return null;
+  }
+  return port;
 }
 
 function splitQuery(query: string | undefined): Map<string, string> {
   const parameters = new Map<string, string>();
   if (!query) return parameters;
-  for (const pair of query.split('&')) {
-    if (pair === '') continue;
-    const equals = pair.indexOf('=');
-    const name = equals < 0 ? pair : pair.slice(0, equals);
-    const value = equals < 0 ? '' : pair.slice(equals + 1);
-    parameters.set(percentDecode(name, true), percentDecode(value, true));
+  // Scanned in place rather than split: this runs for every parameter of every link.
+  let start = 0;
+  while (start <= query.length) {
+    let end = query.indexOf('&', start);
+    if (end < 0) end = query.length;
+    if (end > start) {
+      const equals = query.indexOf('=', start);
+      const hasValue = equals >= 0 && equals < end;
+      const name = query.slice(start, hasValue ? equals : end);
+      const value = hasValue ? query.slice(equals + 1, end) : '';
+      parameters.set(percentDecode(name, true), percentDecode(value, true));
+    }
+    start = end + 1;
   }
   return parameters;
 }

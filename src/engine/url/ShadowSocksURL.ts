@@ -9,13 +9,15 @@ import { V2RayURL } from './V2RayURL';
 const DEFAULT_PORT = 443;
 
 export class ShadowSocksURL extends V2RayURL {
-  readonly uri: LinkUri;
-  readonly method: string = 'none';
-  readonly password: string = '';
+  declare readonly uri: LinkUri;
+  declare readonly method: string;
+  declare readonly password: string;
 
   constructor(link: string) {
     super(link);
     this.uri = parseShareLink(link, 'ss://');
+    this.method = 'none';
+    this.password = '';
     if (this.uri.userInfo !== '') {
       // "method:password" in Base64; anything undecodable leaves the defaults.
       const credentials = decodeBase64Text(percentDecode(this.uri.userInfo, false));

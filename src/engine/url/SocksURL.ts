@@ -9,13 +9,15 @@ import { V2RayURL } from './V2RayURL';
 const DEFAULT_PORT = 443;
 
 export class SocksURL extends V2RayURL {
-  readonly uri: LinkUri;
-  readonly username: string | undefined;
-  readonly password: string | undefined;
+  declare readonly uri: LinkUri;
+  declare readonly username: string | undefined;
+  declare readonly password: string | undefined;
 
   constructor(link: string) {
     super(link);
     this.uri = parseShareLink(link, 'socks://');
+    this.username = undefined;
+    this.password = undefined;
     if (this.uri.userInfo === '') return;
     // "user:password" in Base64.
     const credentials = decodeBase64Text(percentDecode(this.uri.userInfo, false));

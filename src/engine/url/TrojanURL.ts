@@ -8,8 +8,8 @@ import { V2RayURL } from './V2RayURL';
 const DEFAULT_PORT = 443;
 
 export class TrojanURL extends V2RayURL {
-  readonly uri: LinkUri;
-  readonly flow: string;
+  declare readonly uri: LinkUri;
+  declare readonly flow: string;
 
   constructor(link: string) {
     super(link);

@@ -41,8 +41,11 @@ const HTTP_USER_AGENTS = [
 const PROXY_PLACEHOLDER = 'proxy outbound';
 const PROXY_INDENT = '    ';
 
-/** The configuration around a proxy outbound: the local SOCKS inbound and the fixed parts. */
-function templateConfiguration(outbound1: JsonValue): JsonObject {
+/**
+ * The configuration around a proxy outbound: the local SOCKS inbound and the fixed parts. A parsed
+ * link's full configuration is this around its `outbound1`.
+ */
+export function templateConfiguration(outbound1: JsonValue): JsonObject {
   return {
     log: logSection(),
     inbounds: [socksInbound()],
@@ -59,9 +62,16 @@ const [TEXT_BEFORE_PROXY, TEXT_AFTER_PROXY] = encodeWithoutNulls(templateConfigu
 
 /** A parsed share link: the engine configuration it stands for, and its name. */
 export abstract class V2RayURL {
-  private createdStreamSettings: JsonObject | undefined;
+  // Here and in the five kinds, members are assigned in the constructor rather than defined as
+  // class fields: defining fields on objects of several kinds takes V8's slow generic path, which
+  // cost about a tenth of a parse.
+  declare readonly link: string;
+  declare private createdStreamSettings: JsonObject | undefined;
 
-  constructor(readonly link: string) {}
+  constructor(link: string) {
+    this.link = link;
+    this.createdStreamSettings = undefined;
+  }
 
   abstract get remark(): string;
   abstract get address(): string;

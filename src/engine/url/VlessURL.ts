@@ -8,7 +8,7 @@ import { V2RayURL } from './V2RayURL';
 const DEFAULT_PORT = 443;
 
 export class VlessURL extends V2RayURL {
-  readonly uri: LinkUri;
+  declare readonly uri: LinkUri;
 
   constructor(link: string) {
     super(link);

@@ -31,7 +31,7 @@ function wholeNumber(value: unknown, fallback: number): number {
 
 export class VmessURL extends V2RayURL {
   /** The link's decoded JSON object. */
-  readonly rawConfig: JsonObject;
+  declare readonly rawConfig: JsonObject;
 
   constructor(link: string) {
     super(link);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from './json';
-import { encodeWithoutNulls } from './json';
+import { copyWithoutNulls, encodeWithoutNulls } from './json';
 
 function withoutNulls(value: JsonValue): JsonValue {
   if (value === null || typeof value !== 'object') return value;
@@ -34,5 +34,32 @@ describe('encodeWithoutNulls', () => {
       }),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('copyWithoutNulls', () => {
+  it('gives what decoding the text without nulls gives', () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
+        const decoded: unknown = JSON.parse(encodeWithoutNulls(value as JsonValue));
+        expect(JSON.stringify(copyWithoutNulls(value as JsonValue))).toBe(JSON.stringify(decoded));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('keeps a "__proto__" member as a member', () => {
+    const value = JSON.parse('{"__proto__": {"a": null, "b": 1}, "c": null}') as JsonValue;
+    const clean = copyWithoutNulls(value) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(clean)).toBe(Object.prototype);
+    expect(JSON.stringify(clean)).toBe('{"__proto__":{"b":1}}');
+  });
+
+  it('copies, so changing the result leaves the value as it was', () => {
+    const value: JsonValue = { list: [{ id: 'u', level: 8 }], nested: { keep: 'x' } };
+    const clean = copyWithoutNulls(value) as { list: { id: string }[]; nested: { keep: string } };
+    clean.list[0]!.id = 'changed';
+    clean.nested.keep = 'changed';
+    expect(value).toEqual({ list: [{ id: 'u', level: 8 }], nested: { keep: 'x' } });
   });
 });

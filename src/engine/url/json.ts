@@ -64,3 +64,29 @@ function encode(value: JsonValue, indent: string): string | null {
 export function encodeWithoutNulls(value: JsonValue, indent = ''): string {
   return encode(value, indent) ?? 'null';
 }
+
+/**
+ * A copy of the value with nulls removed by the same rule as `encodeWithoutNulls`: what decoding
+ * that text gives, without writing and reading it.
+ */
+export function copyWithoutNulls(value: JsonValue): JsonValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    const list: JsonValue[] = [];
+    for (const element of value) {
+      const clean = copyWithoutNulls(element);
+      if (clean !== null) list.push(clean);
+    }
+    return list.length === 0 ? null : list;
+  }
+  let object: JsonObject | null = null;
+  for (const member in value) {
+    const clean = copyWithoutNulls(value[member] ?? null);
+    if (clean === null) continue;
+    object ??= {};
+    // Assigning "__proto__" would set the prototype; decoded JSON has it as a member.
+    if (member === '__proto__') Object.defineProperty(object, member, { value: clean, enumerable: true, writable: true, configurable: true });
+    else object[member] = clean;
+  }
+  return object;
+}

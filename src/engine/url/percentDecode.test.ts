@@ -19,3 +19,14 @@ describe('percentDecode', () => {
     expect(percentDecode(text, plusAsSpace)).toBe(decoded);
   });
 });
+
+describe('percentDecode of runs of escapes', () => {
+  it.each([
+    ['%41'.repeat(40), 'A'.repeat(40)],
+    ['%2F%D0%9A%2F', '/К/'],
+    ['%41%FF', '%41%FF'],
+    ['%2F%2', '/%2'],
+  ])('%j reads %j', (text, decoded) => {
+    expect(percentDecode(text, true)).toBe(decoded);
+  });
+});

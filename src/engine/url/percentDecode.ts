@@ -2,6 +2,7 @@ import { decodeUtf8 } from './base64';
 
 const PERCENT = 37;
 const PLUS = 43;
+const SHORT_ASCII_RUN = 32;
 
 function hexValue(code: number): number {
   if (code >= 48 && code <= 57) return code - 48;
@@ -39,12 +40,16 @@ export function percentDecode(text: string, plusAsSpace: boolean): string {
       continue;
     }
     const bytes: number[] = [];
+    let bitsSeen = 0;
     let runEnd = i;
     for (let byte = escapedByte(text, runEnd); byte >= 0; byte = escapedByte(text, runEnd)) {
       bytes.push(byte);
+      bitsSeen |= byte;
       runEnd += 3;
     }
-    const run = decodeUtf8(Uint8Array.from(bytes));
+    // A short run of escaped ASCII ("%2F", "%40") is the usual case and needs no UTF-8 decoder.
+    const run =
+      bitsSeen < 0x80 && bytes.length <= SHORT_ASCII_RUN ? String.fromCharCode(...bytes) : decodeUtf8(Uint8Array.from(bytes));
     decoded += text.slice(plainFrom, i) + (run ?? text.slice(i, runEnd));
     plainFrom = i = runEnd;
   }

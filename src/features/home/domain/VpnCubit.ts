@@ -1,13 +1,13 @@
 import { StateHolder } from '../../../core/state/StateHolder';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
 import { DateTime } from '../../../core/utils/DateTime';
-import type { StatusListener, TunnelEngine, TunnelEngineFactory } from '../../../engine/TunnelEngine';
+import type { ParsedShareLink, StatusListener, TunnelEngine, TunnelEngineFactory } from '../../../engine/TunnelEngine';
 import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
 import type { V2RayStatus } from '../../../engine/V2RayStatus';
 import { KeysRepository } from '../../keys/data/KeysRepository';
 import { VpnKey } from '../../keys/data/VpnKey';
 import { engineAppLists, SplitTunnelSettings } from '../../settings/data/SplitTunnelSettings';
-import { patchEngineConfig } from './patchEngineConfig';
+import { patchedConfigurationOf } from './patchEngineConfig';
 import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from './VpnState';
 
 const CONNECT_TIMEOUT_MS = 25_000;
@@ -95,7 +95,7 @@ export class VpnCubit extends StateHolder<VpnState> {
         return;
       }
       const parsed = this.engine.parseFromURL(link);
-      const config = this.fixConfig(parsed.getFullConfiguration());
+      const config = this.fixConfig(parsed);
       this.currentKey = key;
       this.connectedAt = null;
       // The setting does not depend on the stored key, so it is read while the key is written;
@@ -145,8 +145,9 @@ export class VpnCubit extends StateHolder<VpnState> {
     await super.close();
   }
 
-  private fixConfig(config: string): string {
-    return patchEngineConfig(config);
+  /** The parsed link's configuration text, patched for the engine. */
+  private fixConfig(parsed: ParsedShareLink): string {
+    return patchedConfigurationOf(parsed);
   }
 
   /** The tunnel may still be up from an earlier run of the app. */

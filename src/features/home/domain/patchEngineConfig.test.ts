@@ -1,5 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { patchEngineConfig } from './patchEngineConfig';
+import type { ParsedShareLink } from '../../../engine/TunnelEngine';
+import type { JsonObject } from '../../../engine/url/json';
+import { parseFromURL } from '../../../engine/url/parseFromURL';
+import { LINKS } from '../../../engine/url/testLinks';
+import { VlessURL } from '../../../engine/url/VlessURL';
+import { patchedConfigurationOf, patchEngineConfig } from './patchEngineConfig';
 
 const vless = (users: unknown, extra: Record<string, unknown> = {}) => ({
   protocol: 'vless',
@@ -49,5 +55,71 @@ describe('patchEngineConfig', () => {
     ['a user that is no object', '{"inbounds": [{"protocol": "socks", "port": 1}], "outbounds": [{"protocol": "vless", "settings": {"vnext": [{"users": ["u"]}]}}]}'],
   ])('returns %s unchanged', (_name, input) => {
     expect(patchEngineConfig(input)).toBe(input);
+  });
+});
+
+describe('patchedConfigurationOf', () => {
+  const longWay = (parsed: ParsedShareLink) => patchEngineConfig(parsed.getFullConfiguration());
+  const links = [
+    ...Object.values(LINKS),
+    'vless://id@h?type=tcp&headerType=http&host=a,b&path=/x&flow=xtls-rprx-vision&encryption=aes#x',
+    'vless://@h:1?type=kcp&seed=s&security=tls&alpn=h2,http/1.1',
+    'vless://b831381d%2D6324@h?type=quic&quicSecurity=aes-128-gcm&key=k&flow=',
+    'vless://a%22b%5C@h?type=h2&host=x&encryption=%22',
+    'trojan://pw@h',
+    'socks://h:1080',
+  ];
+
+  it.each(links)('gives what patching the configuration text gives for %s', (link) => {
+    expect(patchedConfigurationOf(parseFromURL(link))).toBe(longWay(parseFromURL(link)));
+  });
+
+  it('gives what patching the configuration text gives for mutated links', () => {
+    const edit = fc.record({ at: fc.nat(), text: fc.constantFrom('%', '+', '&flow=', '&encryption=', '&type=ws', '"', '\\', '%00', '@', '#', 'é') });
+    fc.assert(
+      fc.property(fc.constantFrom(...links), fc.array(edit, { minLength: 1, maxLength: 3 }), (link, edits) => {
+        const mutated = edits.reduce((text, { at, text: insert }) => {
+          const where = at % (text.length + 1);
+          return text.slice(0, where) + insert + text.slice(where);
+        }, link);
+        let parsed: ParsedShareLink;
+        try {
+          parsed = parseFromURL(mutated);
+        } catch {
+          return;
+        }
+        expect(patchedConfigurationOf(parsed)).toBe(longWay(parsed));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('leaves the parsed link as it was', () => {
+    const parsed = parseFromURL(LINKS.vless);
+    const before = parsed.getFullConfiguration();
+    const first = patchedConfigurationOf(parsed);
+    expect(parsed.getFullConfiguration()).toBe(before);
+    expect(patchedConfigurationOf(parsed)).toBe(first);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a user that is no object', { protocol: 'vless', settings: { vnext: [{ users: ['u'] }] } }],
+    ['a server that is no object', { protocol: 'vless', settings: { vnext: [7] } }],
+    ['nothing but nulls', { tag: null, settings: { vnext: null } }],
+  ])('takes a proxy outbound with %s the way its text goes', (_case, outbound) => {
+    class OddLink extends VlessURL {
+      override get outbound1(): JsonObject {
+        return outbound;
+      }
+    }
+    const parsed = new OddLink(LINKS.vless);
+    expect(patchedConfigurationOf(parsed)).toBe(longWay(parsed));
+  });
+
+  it.each([
+    ['patched', '{"inbounds": [{"protocol": "socks", "port": 1}]}', '{"inbounds":[{"protocol":"socks","port":10808}]}'],
+    ['left as it is when it is no JSON', 'not json', 'not json'],
+  ])('has the configuration text of a link parsed elsewhere %s', (_case, text, expected) => {
+    expect(patchedConfigurationOf({ remark: 'r', getFullConfiguration: () => text })).toBe(expected);
   });
 });

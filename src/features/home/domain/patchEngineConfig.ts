@@ -1,3 +1,7 @@
+import type { ParsedShareLink } from '../../../engine/TunnelEngine';
+import { copyWithoutNulls } from '../../../engine/url/json';
+import { templateConfiguration, V2RayURL } from '../../../engine/url/V2RayURL';
+
 type JsonObject = Record<string, unknown>;
 
 /** Where the local SOCKS inbound listens, whatever the parsed link said. */
@@ -21,10 +25,8 @@ function arrayOrAbsent(value: unknown): unknown[] | null {
   return value as unknown[];
 }
 
-function patchInbounds(inbounds: unknown[]): void {
-  for (const inbound of inbounds) {
-    if (isObject(inbound) && inbound.protocol === 'socks') inbound.port = SOCKS_PORT;
-  }
+function patchInbound(inbound: unknown): void {
+  if (isObject(inbound) && inbound.protocol === 'socks') inbound.port = SOCKS_PORT;
 }
 
 /** Engines reject VLESS users with members they do not know, and an empty flow. */
@@ -38,21 +40,30 @@ function cleanUser(user: unknown): JsonObject {
   return clean;
 }
 
-function patchOutbounds(outbounds: unknown[]): void {
-  for (const outbound of outbounds) {
-    if (!isObject(outbound) || outbound.protocol !== 'vless') continue;
-    const settings = objectOrAbsent(outbound.settings);
-    const vnext = settings && arrayOrAbsent(settings.vnext);
-    if (!vnext) continue;
-    for (const server of vnext) {
-      if (server === null) continue;
-      if (!isObject(server)) throw new Unpatchable();
-      const users = arrayOrAbsent(server.users);
-      users?.forEach((user, index) => {
-        users[index] = cleanUser(user);
-      });
-    }
+function patchOutbound(outbound: unknown): void {
+  if (!isObject(outbound) || outbound.protocol !== 'vless') return;
+  const settings = objectOrAbsent(outbound.settings);
+  const vnext = settings && arrayOrAbsent(settings.vnext);
+  if (!vnext) return;
+  for (const server of vnext) {
+    if (server === null) continue;
+    if (!isObject(server)) throw new Unpatchable();
+    const users = arrayOrAbsent(server.users);
+    users?.forEach((user, index) => {
+      users[index] = cleanUser(user);
+    });
   }
+}
+
+/**
+ * Patches a decoded configuration object in place, each inbound and outbound on its own; throws
+ * when a member has a shape the patch cannot handle.
+ */
+function patchConfiguration(config: JsonObject): void {
+  const inbounds = arrayOrAbsent(config.inbounds);
+  if (inbounds) for (const inbound of inbounds) patchInbound(inbound);
+  const outbounds = arrayOrAbsent(config.outbounds);
+  if (outbounds) for (const outbound of outbounds) patchOutbound(outbound);
 }
 
 /**
@@ -64,12 +75,44 @@ export function patchEngineConfig(text: string): string {
   try {
     const config: unknown = JSON.parse(text);
     if (!isObject(config)) return text;
-    const inbounds = arrayOrAbsent(config.inbounds);
-    if (inbounds) patchInbounds(inbounds);
-    const outbounds = arrayOrAbsent(config.outbounds);
-    if (outbounds) patchOutbounds(outbounds);
+    patchConfiguration(config);
     return JSON.stringify(config);
   } catch {
     return text;
   }
+}
+
+// A parsed link's configuration is one template around its proxy outbound, and the patch takes
+// each outbound on its own; so the template is cleaned, patched and written once, and a link
+// costs only its proxy outbound. Decoding the configuration text again cost more than the whole
+// parse.
+const PROXY_PLACEHOLDER = 'proxy outbound';
+
+function patchedTemplateText(): [string, string] {
+  const template = copyWithoutNulls(templateConfiguration(PROXY_PLACEHOLDER)) as JsonObject;
+  patchConfiguration(template);
+  const [before = '', after = ''] = JSON.stringify(template).split(JSON.stringify(PROXY_PLACEHOLDER));
+  return [before, after];
+}
+
+const [PATCHED_BEFORE_PROXY, PATCHED_AFTER_PROXY] = patchedTemplateText();
+
+/**
+ * The configuration a parsed link is started with: exactly what `patchEngineConfig` makes of its
+ * configuration text, with the parser's own links patched before they are written as text.
+ */
+export function patchedConfigurationOf(parsed: ParsedShareLink): string {
+  if (parsed instanceof V2RayURL) {
+    const outbound = copyWithoutNulls(parsed.outbound1);
+    // Anything unusual takes the general way below, which decides it the same way.
+    if (isObject(outbound)) {
+      try {
+        patchOutbound(outbound);
+        return PATCHED_BEFORE_PROXY + JSON.stringify(outbound) + PATCHED_AFTER_PROXY;
+      } catch {
+        // falls through
+      }
+    }
+  }
+  return patchEngineConfig(parsed.getFullConfiguration());
 }
