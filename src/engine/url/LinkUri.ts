@@ -131,7 +131,9 @@ function portOf(text: string | undefined): number | undefined | null {
 function splitQuery(query: string | undefined): Map<string, string> {
   const parameters = new Map<string, string>();
   if (!query) return parameters;
-  // Scanned in place rather than split: this runs for every parameter of every link.
+  // Scanned in place rather than split: this runs for every parameter of every link. Most
+  // queries have nothing to decode, which one look at the whole query settles.
+  const decode = query.includes('%') || query.includes('+');
   let start = 0;
   while (start <= query.length) {
     let end = query.indexOf('&', start);
@@ -141,7 +143,7 @@ function splitQuery(query: string | undefined): Map<string, string> {
       const hasValue = equals >= 0 && equals < end;
       const name = query.slice(start, hasValue ? equals : end);
       const value = hasValue ? query.slice(equals + 1, end) : '';
-      parameters.set(percentDecode(name, true), percentDecode(value, true));
+      parameters.set(decode ? percentDecode(name, true) : name, decode ? percentDecode(value, true) : value);
     }
     start = end + 1;
   }

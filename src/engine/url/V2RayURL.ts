@@ -176,6 +176,7 @@ export abstract class V2RayURL {
   protected applySecurity(options: SecurityOptions): void {
     const stream = this.streamSettings;
     stream.security = options.security ?? null;
+    if (options.security !== 'tls' && options.security !== 'reality') return;
     const settings: JsonObject = {
       allowInsecure: false,
       serverName: options.serverName,
@@ -196,7 +197,7 @@ export abstract class V2RayURL {
     if (options.security === 'tls') {
       stream.realitySettings = null;
       stream.tlsSettings = settings;
-    } else if (options.security === 'reality') {
+    } else {
       stream.tlsSettings = null;
       stream.realitySettings = settings;
     }
