@@ -82,10 +82,10 @@ export function patchEngineConfig(text: string): string {
   }
 }
 
-// A parsed link's configuration is one template around its proxy outbound, and the patch takes
-// each outbound on its own; so the template is cleaned, patched and written once, and a link
-// costs only its proxy outbound. Decoding the configuration text again cost more than the whole
-// parse.
+// Writing a parsed link's configuration as indented text only to decode it again cost more than
+// the whole parse, so the parser's links are patched as objects. The configuration is one
+// template around the link's proxy outbound, and the patch takes each outbound on its own: the
+// template is cleaned, patched and written once, and a link costs only its proxy outbound.
 const PROXY_PLACEHOLDER = 'proxy outbound';
 
 function patchedTemplateText(): [string, string] {
