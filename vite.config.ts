@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { startupPreloads } from './tools/vite/startupPreloads';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    startupPreloads({
+      // The Android shell loads its own platform from local files; the page names the browser's.
+      firstPaint: ['src/platform/browser/createBrowserPlatform.ts', 'src/features/auth/presentation/SplashScreen.tsx'],
+      soonAfter: ['src/features/auth/presentation/LoginScreen.tsx'],
+    }),
+  ],
   // Relative asset paths: the same bundle is served by a web server and loaded from the Android shell.
   base: './',
   define: {
@@ -18,7 +26,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // Screens, the engine and the device plugins load in their own chunks; the first paint needs none of them.
+    // Screens, the engine and the device plugins load in their own chunks; index.html names those the first screen needs.
     modulePreload: { polyfill: false },
     sourcemap: false,
   },

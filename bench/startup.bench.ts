@@ -22,9 +22,10 @@ import {
   waitForPort,
 } from '../e2e/stack';
 
-const runs = 7;
+const runs = 11;
 const cpuSlowdown = 4;
 const loginReady = 'button[aria-label="Войти"]:not([disabled])';
+const buildTarget = 'es2022';
 
 /** Entry script and module preloads named by index.html: what runs before the first screen. */
 function initialScripts(dir: string): string[] {
@@ -43,25 +44,58 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-/** Milliseconds from navigation start until the page first shows an enabled "Войти" button. */
-async function timeToLogin(browser: Browser, url: string): Promise<number> {
+interface LoginReady {
+  /** Milliseconds from navigation start to the end of the first frame that shows the enabled button. */
+  ms: number;
+  /** Paths of the scripts the page had fetched by then. */
+  scripts: string[];
+}
+
+/**
+ * Reports the first drawn frame with the enabled "Войти" button through a CDP binding, so
+ * nothing of the test driver runs in the page meanwhile (no polling, no injected helpers).
+ * A timer set in a frame callback fires once that frame has been drawn.
+ */
+const probe = `(() => {
+  const report = () => {
+    const scripts = performance.getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js'));
+    window.reportLoginReady(JSON.stringify({ ms: performance.now(), scripts }));
+  };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(${JSON.stringify(loginReady)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(report));
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/** One cold load in a fresh browser context (its own cache and storage). */
+async function timeToLogin(browser: Browser, url: string): Promise<LoginReady> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
   try {
     const page = await context.newPage();
-    // A string, not a function: tsx would wrap a function's inner names in helpers the page lacks.
-    await page.addInitScript(`
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(${JSON.stringify(loginReady)})) return;
-        window.loginReadyAt = performance.now();
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true, attributes: true });
-    `);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: 'reportLoginReady' });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: probe });
+    const reported = new Promise<LoginReady>((resolve) => {
+      cdp.on('Runtime.bindingCalled', (event) => {
+        if (event.name === 'reportLoginReady') resolve(JSON.parse(event.payload) as LoginReady);
+      });
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no enabled login button at ${url} within 30 s`)), 30_000);
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(loginReady, { timeout: 30_000 });
-    return await page.evaluate(() => (window as unknown as { loginReadyAt: number }).loginReadyAt);
+    try {
+      return await Promise.race([reported, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   } finally {
     await context.close();
   }
@@ -95,30 +129,37 @@ export default async function startup(): Promise<BenchResult[]> {
         configFile: false,
         logLevel: 'warn',
         plugins: [react()],
-        build: { outDir: blankDir, emptyOutDir: true },
+        build: { outDir: blankDir, emptyOutDir: true, target: buildTarget },
       }),
       waitForPort(servicePort, 30_000, () => service.running),
     ]);
     servers.push(await serveBundle(appDir, webPort, engine), await serveBundle(blankDir, blankPort, engine));
 
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-    const app: number[] = [];
+    const app: LoginReady[] = [];
     const blank: number[] = [];
     await timeToLogin(browser, webOrigin); // warms the browser process, not the page (new context each run)
     for (let i = 0; i < runs; i += 1) {
       app.push(await timeToLogin(browser, webOrigin));
-      blank.push(await timeToLogin(browser, `http://${loopback}:${blankPort}`));
+      blank.push((await timeToLogin(browser, `http://${loopback}:${blankPort}`)).ms);
     }
 
     const appScripts = initialScripts(appDir);
-    const appMs = median(app);
+    const loadedScripts = [...new Set(app.flatMap((run) => run.scripts))].map((path) => path.replace(/^\//, ''));
+    const appMs = median(app.map((run) => run.ms));
     const blankMs = median(blank);
     return [
       {
         name: 'initial JavaScript (gzip)',
         value: gzipBytes(appDir, appScripts) / 1024,
         unit: 'KB',
-        note: `${appScripts.length} file(s) named by index.html, gzip -9; budget 120 KB`,
+        note: `${appScripts.length} file(s) named by index.html: the entry and what the first screen needs; gzip -9; budget 120 KB`,
+      },
+      {
+        name: 'JavaScript loaded by the interactive login screen (gzip)',
+        value: gzipBytes(appDir, loadedScripts) / 1024,
+        unit: 'KB',
+        note: `${loadedScripts.length} file(s), the login screen's own code included`,
       },
       {
         name: 'blank React page JavaScript (gzip)',
@@ -129,13 +170,13 @@ export default async function startup(): Promise<BenchResult[]> {
         name: `navigation to interactive login screen, CPU ${cpuSlowdown}x slower`,
         value: appMs,
         unit: 'ms',
-        note: `median of ${runs} cold loads; the 300 ms slide-in follows; budget 1000 ms and 1.5x blank`,
+        note: `median of ${runs} cold loads, to the first frame drawn with the enabled button; its 300 ms slide-in follows; budget 1000 ms and 1.5x blank`,
       },
       {
         name: `navigation to a blank React page's button, CPU ${cpuSlowdown}x slower`,
         value: blankMs,
         unit: 'ms',
-        note: `median of ${runs}`,
+        note: `median of ${runs}, measured the same way`,
       },
       { name: 'login screen / blank React page', value: appMs / blankMs, unit: 'x' },
     ];

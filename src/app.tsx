@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './core/network/ApiClient';
-import { buildRouter, preloadScreens } from './core/router/buildRouter';
+import { buildRouter, preloadScreens, preloadStartScreens } from './core/router/buildRouter';
 import { RouterView } from './core/router/RouterView';
 import { bindSystemBack } from './core/router/systemBack';
+import { useMovedOn } from './core/router/useMovedOn';
 import { HolderScope, lazy, provided } from './core/state/HolderScope';
 import { HolderScopeProvider } from './core/state/HolderScopeProvider';
 import { SecureStorage } from './core/storage/SecureStorage';
 import './core/theme/fonts';
+import { preloadFonts } from './core/theme/preloadFonts';
 import { ThemeRoot } from './core/theme/ThemeRoot';
 import { AuthRepository } from './features/auth/data/AuthRepository';
 import { AuthCubit } from './features/auth/domain/AuthCubit';
+import { startUpdateCheck } from './features/auth/presentation/startupUpdateCheck';
 import { VpnCubit } from './features/home/domain/VpnCubit';
 import { TunnelSessionGuard } from './features/home/presentation/TunnelSessionGuard';
 import { KeysRepository } from './features/keys/data/KeysRepository';
@@ -27,9 +30,13 @@ import { OverlayRootContext } from './shared/views/OverlayRoot';
 
 /** Start-up: the platform, the shared HTTP client with its interceptors, then the root view. */
 export async function main(): Promise<void> {
-  // The launch screen stays up meanwhile: index.html's element in a browser, the native one on Android.
+  // The launch screen stays up meanwhile: index.html's element in a browser, the native one on
+  // Android. The first screens' code loads alongside, so the root can show the splash at once.
+  const firstScreen = preloadStartScreens().catch(() => undefined);
   const chosen = await choosePlatform();
   setPlatform(chosen);
+  // Its answer is on the way while the root is prepared; the splash screen waits for it first.
+  startUpdateCheck();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
   SecureStorage.useStore(chosen.secureStore);
   chosen.statusBar.showLightIconsOverContent().catch(() => undefined);
@@ -39,6 +46,7 @@ export async function main(): Promise<void> {
   // Only wipes the store: the screen shown and the account state stay as they are.
   api.addAuthInterceptor(() => SecureStorage.deleteAll());
 
+  await firstScreen;
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   createRoot(container).render(<ZorviVpnApp />);
@@ -64,12 +72,19 @@ function createRootState() {
 export function ZorviVpnApp() {
   const [{ authCubit, router, scope }] = useState(createRootState);
   const [frame, setFrame] = useState<HTMLElement | null>(null);
+  // Once the first screen past the splash is drawn: the message bar library (bars asked for
+  // sooner wait for it) and the fonts no screen has used yet, so later screens have them offline too.
+  const movedOn = useMovedOn(router);
 
   useEffect(() => {
     document.title = 'ZorviVPN';
   }, []);
 
   useEffect(() => bindSystemBack(router, platform().backButton), [router]);
+
+  useEffect(() => {
+    if (movedOn) void preloadFonts();
+  }, [movedOn]);
 
   useEffect(() => {
     // Fetch the other screens once the first one is up, so none waits for its code later.
@@ -94,7 +109,7 @@ export function ZorviVpnApp() {
             <NoInternetBanner>
               <RouterView router={router} />
             </NoInternetBanner>
-            <MessageBarHost />
+            {movedOn && <MessageBarHost />}
           </OverlayRootContext.Provider>
         </div>
       </ThemeRoot>

@@ -47,6 +47,15 @@ export const appRoutes: readonly RouteNode[] = [
   },
 ];
 
+/**
+ * Starts loading what a start shows first: the splash screen and, close behind, the sign-in
+ * screen most starts lead to. Resolves once the splash screen's code is in.
+ */
+export function preloadStartScreens(): Promise<unknown> {
+  LoginScreen.preload().catch(() => undefined);
+  return SplashScreen.preload();
+}
+
 /** Fetches every screen's chunk ahead of need, so the first visit does not wait for the network. */
 export function preloadScreens(): Promise<unknown> {
   const screens = [LoginScreen, RegisterScreen, HomeScreen, KeysScreen, ServersScreen, SubscriptionScreen, SettingsScreen, SplitTunnelScreen];

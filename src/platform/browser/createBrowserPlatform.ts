@@ -16,9 +16,12 @@ import { WindowBrowser } from './WindowBrowser';
 /** The app in a desktop or mobile browser; the browser's own cookie jar carries the session cookie. */
 export function createBrowserPlatform(): Platform {
   const files = new IndexedDbFiles();
+  const secureStore = new BrowserSecureStore();
+  // Opened while the first screen is prepared, so the session check at start finds it open.
+  secureStore.open().catch(() => undefined);
   return {
     cookies: 'browser',
-    secureStore: new BrowserSecureStore(),
+    secureStore,
     files,
     downloader: new FetchDownloader(files),
     fileOpener: new BrowserDownloadOpener(files),

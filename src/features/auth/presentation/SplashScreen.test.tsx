@@ -17,6 +17,7 @@ import { AuthRepository } from '../data/AuthRepository';
 import { HttpClient } from '../../../core/network/HttpClient';
 import { AuthCubit } from '../domain/AuthCubit';
 import { SplashScreen } from './SplashScreen';
+import { startUpdateCheck } from './startupUpdateCheck';
 
 /** What the service's version endpoint answers next; `hold` keeps the answer back. */
 let versionAnswer: { body: object; hold?: Promise<void> } = { body: {} };
@@ -118,5 +119,22 @@ describe('SplashScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(auth.state.kind).toBe('AuthInitial');
+  });
+
+  it('waits for the update check sent at start-up, sends no second one, and keeps its order', async () => {
+    let answer!: () => void;
+    versionAnswer = { body: offered, hold: new Promise<void>((resolve) => (answer = resolve)) };
+    startUpdateCheck();
+    await waitFor(() => expect(events).toEqual(['GET /api/v1/app/version']));
+    const { router } = renderSplash();
+    // Still waiting for that answer: the launch screen stays and no account check starts.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events).toEqual(['GET /api/v1/app/version']);
+
+    answer();
+    await screen.findByRole('dialog');
+    await userEvent.click(screen.getByRole('button', { name: 'Позже' }));
+    await waitFor(() => expect(router.location).toBe('/auth/login'));
+    expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden', 'AuthUnauthenticated']);
   });
 });

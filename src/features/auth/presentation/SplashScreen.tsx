@@ -4,12 +4,11 @@ import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { useHolderListener } from '../../../core/state/useHolderListener';
 import { platform } from '../../../platform/platform';
-import { UpdateService } from '../../update/data/UpdateService';
 import { useDialogContext } from '../../update/presentation/DialogContext';
-import { show } from '../../update/presentation/UpdateDialog';
 import { AuthCubit } from '../domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '../domain/AuthState';
 import { ProgressRing } from './ProgressRing';
+import { takeUpdateCheck } from './startupUpdateCheck';
 import './auth.css';
 
 /** The first screen: offers an update, then checks the session and sends the user on. */
@@ -31,9 +30,13 @@ export function SplashScreen() {
     if (!started.current) {
       started.current = true;
       const init = async (): Promise<void> => {
-        const update = await new UpdateService().checkForUpdate();
+        const update = await takeUpdateCheck();
         await platform().splash.hide();
-        if (update && mounted.current) await show(dialogs, update);
+        if (update && mounted.current) {
+          // The dialog and its library load only when there is an update to offer.
+          const { show } = await import('../../update/presentation/UpdateDialog');
+          if (mounted.current) await show(dialogs, update);
+        }
         if (mounted.current) await auth.checkAuth();
       };
       void init();

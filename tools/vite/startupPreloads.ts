@@ -1,0 +1,95 @@
+import { resolve } from 'node:path';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+export interface StartupPreloadsOptions {
+  /** Modules the first screen cannot be drawn without although they load lazily. */
+  firstPaint: readonly string[];
+  /** Modules that run right after it, on the way to the first interactive screen. */
+  soonAfter: readonly string[];
+}
+
+/** Tells V8 to compile the whole file on the thread that streams it in, not function by function on first call. */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+/** The given chunks and every chunk they import statically. */
+export function staticClosure(bundle: OutputBundle, first: readonly OutputChunk[]): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk): void => {
+    if (seen.has(chunk.fileName)) return;
+    seen.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  first.forEach(visit);
+  return [...seen.values()];
+}
+
+/** The entry chunks and those whose own module is one of `modules`. */
+function chunksOf(bundle: OutputBundle, modules: ReadonlySet<string>): { entries: OutputChunk[]; named: OutputChunk[] } {
+  const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+  return {
+    entries: chunks.filter((chunk) => chunk.isEntry),
+    named: chunks.filter((chunk) => modules.has(chunk.facadeModuleId ?? '')),
+  };
+}
+
+/**
+ * A start without a waterfall: index.html names the lazily loaded chunks the first screen needs,
+ * so they download while the entry chunk compiles, and the packaged fonts, which browsers fetch
+ * only on first use (too late for a screen first drawn offline); every chunk that runs before
+ * the first interactive screen carries V8's eager-compile hint.
+ */
+export function startupPreloads(options: StartupPreloadsOptions): Plugin {
+  let root = process.cwd();
+  let base = './';
+  const ids = (paths: readonly string[]) => new Set(paths.map((path) => resolve(root, path)));
+  const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+
+  return {
+    name: 'zorvi:startup-preloads',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    generateBundle: {
+      // Last, after the entry's preload map has been put in front of its code.
+      order: 'post',
+      handler(_, bundle) {
+        const { entries, named } = chunksOf(bundle, ids([...options.firstPaint, ...options.soonAfter]));
+        const early = staticClosure(bundle, [...entries, ...named]);
+        for (const chunk of early) {
+          chunk.code = eagerCompileHint + chunk.code;
+          // One line more at the top.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (bundle === undefined) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        const { entries, named } = chunksOf(bundle, ids(options.firstPaint));
+        // What the entry imports statically, the build names already.
+        const loaded = new Set(staticClosure(bundle, entries));
+        for (const chunk of staticClosure(bundle, named)) {
+          if (loaded.has(chunk)) continue;
+          tags.push(link({ rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }));
+          // Fetched now, applied when the chunk's import adds it.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push(link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }));
+          }
+        }
+        // Behind the scripts and styles, and soon enough for a screen drawn once the network is gone.
+        for (const name of Object.keys(bundle).filter((file) => file.endsWith('.woff2')).sort()) {
+          tags.push(link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, fetchpriority: 'low', href: base + name }));
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
