@@ -9,8 +9,9 @@ import { PING_BAR_HEIGHTS, pingLook } from '../../servers/presentation/pingLook'
 import type { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
 import { SubscriptionLoaded } from '../../subscription/domain/SubscriptionState';
 import type { KeysCubit } from '../domain/KeysCubit';
-import { BottomSheet, SheetTitle } from './BottomSheet';
+import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
 import { useKeyboardHeight } from './useKeyboardHeight';
+import './sheets.css';
 
 export interface CreateKeySheetProps {
   open: boolean;

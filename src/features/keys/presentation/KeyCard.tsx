@@ -7,7 +7,7 @@ import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { DateTime } from '../../../core/utils/DateTime';
 import type { VpnKey } from '../data/VpnKey';
 import { keyCardLook, type TextLook, type TrafficLook } from './keyCardLook';
-import './tabScreen.css';
+import '../../../shared/views/tabScreen.css';
 import './keys.css';
 
 export interface KeyCardProps {

@@ -1,8 +1,9 @@
 import { Copy } from 'lucide-react';
 import { OutlinedButton } from '../../../shared/views/Buttons';
 import type { VpnKey } from '../data/VpnKey';
-import { BottomSheet, SheetTitle } from './BottomSheet';
+import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
 import { QrCode } from './QrCode';
+import './sheets.css';
 
 export interface KeyDetailSheetProps {
   open: boolean;

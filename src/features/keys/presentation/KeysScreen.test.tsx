@@ -3,9 +3,9 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
+import { gate } from '../../../shared/views/testing/gate';
 import {
   barBackground,
-  gate,
   installLayoutStandIns,
   keyJson,
   renderTabScreens,

@@ -19,10 +19,10 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { CreateKeySheet } from './CreateKeySheet';
 import { KeyCard } from './KeyCard';
 import { KeyDetailSheet } from './KeyDetailSheet';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../shared/views/PullToRefresh';
 import { RenameDialog } from './RenameDialog';
-import { useStillShown } from './useStillShown';
-import './tabScreen.css';
+import { useStillShown } from '../../../shared/views/useStillShown';
+import '../../../shared/views/tabScreen.css';
 import './keys.css';
 
 const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 2: '/home/servers', 3: '/home/settings' };

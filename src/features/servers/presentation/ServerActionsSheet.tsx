@@ -1,6 +1,6 @@
 import { Info, KeyRound } from 'lucide-react';
 import { Divider } from '../../../shared/views/Divider';
-import { BottomSheet, SheetTitle } from '../../keys/presentation/BottomSheet';
+import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
 import type { Server } from '../data/Server';
 
 export interface ServerActionsSheetProps {

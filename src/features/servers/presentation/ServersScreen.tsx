@@ -8,14 +8,14 @@ import { ErrorView } from '../../../shared/views/ErrorView';
 import { LoadingShimmer } from '../../../shared/views/LoadingShimmer';
 import { showMessage } from '../../../shared/views/showMessage';
 import { KeysCubit } from '../../keys/domain/KeysCubit';
-import { PullToRefresh } from '../../keys/presentation/PullToRefresh';
-import { useStillShown } from '../../keys/presentation/useStillShown';
+import { PullToRefresh } from '../../../shared/views/PullToRefresh';
+import { useStillShown } from '../../../shared/views/useStillShown';
 import type { Server } from '../data/Server';
 import { ServersCubit } from '../domain/ServersCubit';
 import { ServersError, ServersLoaded, type ServersState } from '../domain/ServersState';
 import { ServerActionsSheet } from './ServerActionsSheet';
 import { ServerTile } from './ServerTile';
-import '../../keys/presentation/tabScreen.css';
+import '../../../shared/views/tabScreen.css';
 import './servers.css';
 
 const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 1: '/home/keys', 3: '/home/settings' };

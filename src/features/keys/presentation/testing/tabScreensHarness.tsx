@@ -87,13 +87,6 @@ export class TabService {
   }
 }
 
-/** A promise the test settles by hand. */
-export function gate(): { promise: Promise<void>; open: () => void } {
-  let open!: () => void;
-  const promise = new Promise<void>((resolve) => (open = resolve));
-  return { promise, open };
-}
-
 export const subscriptionJson = (status = 'active') => ({
   id: 'sub1',
   status,

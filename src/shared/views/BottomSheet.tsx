@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { useBackHandler } from '../../../core/router/useBackHandler';
-import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
-import './sheets.css';
+import { useBackHandler } from '../../core/router/useBackHandler';
+import { useOverlayRoot } from './OverlayRoot';
+import './bottomSheet.css';
 
 export interface BottomSheetProps {
   open: boolean;
