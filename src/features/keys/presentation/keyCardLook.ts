@@ -1,8 +1,8 @@
 import { flagEmoji } from '../../../core/network/flagEmoji';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import type { DateTime } from '../../../core/utils/DateTime';
-import { keyTraffic } from '../../home/presentation/cardRules';
-import { fmt } from '../../home/presentation/format';
+import { keyTraffic } from '../../../core/utils/keyTraffic';
+import { fmt } from '../../../core/utils/byteFormat';
 import type { VpnKey } from '../data/VpnKey';
 
 const MICROS_PER_DAY = 86_400_000_000;

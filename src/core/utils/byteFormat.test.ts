@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmt, fmtSpeed } from './format';
+import { fmt, fmtSpeed } from './byteFormat';
 
 describe('fmt', () => {
   it.each([
