@@ -13,6 +13,7 @@ import { platform } from '../../../platform/platform';
 import { AppBottomNav } from '../../../shared/views/AppBottomNav';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { showMessage } from '../../../shared/views/showMessage';
+import { useMounted } from '../../../shared/views/useMounted';
 import { AuthCubit } from '../../auth/domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline } from '../../auth/domain/AuthState';
 import type { VpnKey } from '../../keys/data/VpnKey';
@@ -53,17 +54,6 @@ function useSettledSubscription(cubit: SubscriptionCubit): SubscriptionState {
     if (!(next instanceof SubscriptionLoading)) setShown(next);
   });
   return shown;
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The first tab: connect and disconnect with the chosen key, and see the tunnel's state. */

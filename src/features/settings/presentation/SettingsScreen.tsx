@@ -1,7 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import * as Dialog from '@radix-ui/react-dialog';
 import { Award, ChevronRight, Info, Lock, LogOut, SlidersHorizontal, User, Wallet } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { config } from '../../../config';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { useRouter } from '../../../core/router/useRouter';
@@ -18,6 +18,7 @@ import { GlassCard } from '../../../shared/views/GlassCard';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { showMessage } from '../../../shared/views/showMessage';
 import { TextField } from '../../../shared/views/TextField';
+import { useMounted } from '../../../shared/views/useMounted';
 import { AuthRepository } from '../../auth/data/AuthRepository';
 import type { UserModel } from '../../auth/data/UserModel';
 import { AuthCubit } from '../../auth/domain/AuthCubit';
@@ -30,17 +31,6 @@ import { PasswordChangeTexts, passwordChangeFailureMessage, passwordInputError }
 import './settings.css';
 
 const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 1: '/home/keys', 2: '/home/servers' };
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The setting's handle with one at sign in front, however the setting was written. */
 function supportHandleText(handle: string): string {

@@ -10,6 +10,7 @@ import { GlassCard } from '../../../shared/views/GlassCard';
 import { IconButton, TextButton } from '../../../shared/views/Buttons';
 import { Divider } from '../../../shared/views/Divider';
 import { TopBar } from '../../../shared/views/TopBar';
+import { useMounted } from '../../../shared/views/useMounted';
 import { ProgressRing } from '../../auth/presentation/ProgressRing';
 import '../../auth/presentation/auth.css';
 import { VpnCubit } from '../../home/domain/VpnCubit';
@@ -28,17 +29,6 @@ const modeOptions: readonly { mode: SplitTunnelMode; title: string; subtitle: st
   { mode: SplitTunnelMode.allowedOnly, title: 'Только выбранные', subtitle: 'VPN — только для отмеченных' },
   { mode: SplitTunnelMode.blockedOnly, title: 'За исключением выбранных', subtitle: 'VPN — для всех, кроме отмеченных' },
 ];
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * Edits which apps use the tunnel. Nothing is stored until "Готово", which also restarts a
