@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Drawer } from 'vaul';
 import type { IpGeoInfo } from '../../../core/network/IpGeoInfo';
 import { IpGeoService } from '../../../core/network/IpGeoService';
-import { useBackHandler } from '../../../core/router/useBackHandler';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { useHolderListener } from '../../../core/state/useHolderListener';
@@ -11,7 +9,7 @@ import { SecureStorage } from '../../../core/storage/SecureStorage';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { platform } from '../../../platform/platform';
 import { AppBottomNav } from '../../../shared/views/AppBottomNav';
-import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
+import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
 import { showMessage } from '../../../shared/views/showMessage';
 import { useMounted } from '../../../shared/views/useMounted';
 import { AuthCubit } from '../../auth/domain/AuthCubit';
@@ -73,7 +71,6 @@ export function HomeScreen() {
   const [geoInfo, setGeoInfo] = useState<IpGeoInfo | null>(null);
   const [geoLoading, setGeoLoading] = useState(false);
   const [selectorOpen, setSelectorOpen] = useState(false);
-  useBackHandler(selectorOpen, () => setSelectorOpen(false));
   const geoInFlight = useRef(false);
   const entered = useRef(false);
 
@@ -202,7 +199,7 @@ export function HomeScreen() {
       />
       <KeySelector
         open={selectorOpen}
-        onOpenChange={setSelectorOpen}
+        onClose={() => setSelectorOpen(false)}
         keys={keys.active}
         marked={selectedKey}
         onSelect={chooseKey}
@@ -246,23 +243,16 @@ function KeyArea({ vpnState, keysLoading, keys, onChange }: KeyAreaProps) {
 
 interface KeySelectorProps {
   open: boolean;
-  onOpenChange: (open: boolean) => void;
+  onClose: () => void;
   keys: readonly VpnKey[];
   marked: VpnKey | null;
   onSelect: (key: VpnKey) => void;
 }
 
-function KeySelector({ open, onOpenChange, keys, marked, onSelect }: KeySelectorProps) {
-  const overlayRoot = useOverlayRoot();
+function KeySelector({ open, onClose, keys, marked, onSelect }: KeySelectorProps) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal container={overlayRoot}>
-        <Drawer.Overlay className="home-sheet-overlay" />
-        <Drawer.Content className="home-sheet" aria-describedby={undefined}>
-          <Drawer.Handle className="home-sheet__handle" />
-          <KeySelectorSheet keys={keys} marked={marked} onSelect={onSelect} Heading={Drawer.Title} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet open={open} onClose={onClose} className="home-sheet">
+      <KeySelectorSheet keys={keys} marked={marked} onSelect={onSelect} Heading={SheetTitle} />
+    </BottomSheet>
   );
 }
