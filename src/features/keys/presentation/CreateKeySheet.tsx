@@ -5,7 +5,7 @@ import { useHolderState } from '../../../core/state/useHolderState';
 import type { Server } from '../../servers/data/Server';
 import type { ServersCubit } from '../../servers/domain/ServersCubit';
 import { ServersLoaded, type ServersState } from '../../servers/domain/ServersState';
-import { PING_BAR_HEIGHTS, pingLook } from '../../servers/presentation/pingLook';
+import { PING_BAR_HEIGHTS, pingLook } from '../../../core/utils/pingLook';
 import type { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
 import { SubscriptionLoaded } from '../../subscription/domain/SubscriptionState';
 import type { KeysCubit } from '../domain/KeysCubit';

@@ -1,4 +1,4 @@
-import { AppColors } from '../../../core/theme/palette';
+import { AppColors } from '../theme/palette';
 
 export interface PingLook {
   color: string;
