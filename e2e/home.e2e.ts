@@ -7,7 +7,6 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   checkLeaksAfterAll,
   clearFaults,
@@ -20,24 +19,13 @@ import {
   waitForScreen,
   type AppSession,
 } from './harness';
+import { SOCKS_PORT, socksAccepts, stopLeftoverTunnel } from './tunnel';
 
 checkLeaksAfterAll();
 
-const SOCKS_PORT = 10808;
 const EXPIRED_EMAIL = 'expired@example.com';
 
 // ---------------------------------------------------------------- the tunnel, seen from outside
-
-function socksAccepts(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(SOCKS_PORT, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 function readBytes(socket: Socket, count: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -150,24 +138,6 @@ async function engineGate(page: Page) {
       for (const send of queued) send();
     },
   };
-}
-
-/** Stops a tunnel a failed test left running, so the next file finds the SOCKS port free. */
-async function stopLeftoverTunnel(): Promise<void> {
-  if (!(await socksAccepts())) return;
-  const { engineUrl, engineToken, webOrigin } = stack();
-  const url = new URL(engineUrl);
-  url.searchParams.set('token', engineToken);
-  const socket = new WebSocket(url.href, { origin: webOrigin });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => {
-      socket.send(JSON.stringify({ id: 1, call: 'stopV2Ray', args: null }));
-      socket.once('message', () => resolve());
-    });
-    socket.once('error', reject);
-  });
-  socket.close();
-  await expect.poll(socksAccepts, { timeout: 10_000 }).toBe(false);
 }
 
 // ---------------------------------------------------------------- the app

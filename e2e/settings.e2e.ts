@@ -4,10 +4,8 @@
  * engine host's app list and a live restart of a running tunnel, and the subscription screen
  * with the billing page.
  */
-import { connect } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   checkLeaksAfterAll,
   createAccount,
@@ -21,10 +19,10 @@ import {
   waitForScreen,
   type AppSession,
 } from './harness';
+import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
 checkLeaksAfterAll();
 
-const SOCKS_PORT = 10808;
 const NO_SUBSCRIPTION_EMAIL = 'nosub@example.com';
 const EXPIRED_EMAIL = 'expired@example.com';
 const SETTINGS = '/home/settings';
@@ -35,35 +33,6 @@ async function open(): Promise<AppSession> {
   const app = await openApp();
   opened.push(app);
   return app;
-}
-
-function socksAccepts(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(SOCKS_PORT, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-/** Stops a tunnel a failed test left running, so the next test (and file) finds the SOCKS port free. */
-async function stopLeftoverTunnel(): Promise<void> {
-  if (!(await socksAccepts())) return;
-  const { engineUrl, engineToken, webOrigin } = stack();
-  const url = new URL(engineUrl);
-  url.searchParams.set('token', engineToken);
-  const socket = new WebSocket(url.href, { origin: webOrigin });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => {
-      socket.send(JSON.stringify({ id: 1, call: 'stopV2Ray', args: null }));
-      socket.once('message', () => resolve());
-    });
-    socket.once('error', reject);
-  });
-  socket.close();
-  await expect.poll(socksAccepts, { timeout: 10_000 }).toBe(false);
 }
 
 afterEach(async () => {
