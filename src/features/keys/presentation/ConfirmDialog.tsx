@@ -1,6 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
+import '../../../shared/views/dialogBarrier.css';
 import './dialogs.css';
 
 export interface ConfirmDialogProps {
@@ -25,7 +26,7 @@ export function ConfirmDialog({ title, text, confirmLabel, confirmColor, onCance
       }}
     >
       <AlertDialog.Portal container={overlayRoot}>
-        <AlertDialog.Overlay className="app-dialog__barrier" />
+        <AlertDialog.Overlay className="dialog-barrier" />
         <AlertDialog.Content className="app-dialog">
           <AlertDialog.Title className="app-dialog__title">{title}</AlertDialog.Title>
           <AlertDialog.Description className="app-dialog__text">{text}</AlertDialog.Description>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { TextField } from '../../../shared/views/TextField';
+import '../../../shared/views/dialogBarrier.css';
 import './dialogs.css';
 
 export interface RenameDialogProps {
@@ -29,7 +30,7 @@ export function RenameDialog({ label, onCancel, onSave }: RenameDialogProps) {
       }}
     >
       <Dialog.Portal container={overlayRoot}>
-        <Dialog.Overlay className="app-dialog__barrier" />
+        <Dialog.Overlay className="dialog-barrier" />
         <Dialog.Content className="app-dialog" aria-describedby={undefined}>
           <Dialog.Title className="app-dialog__title">Переименовать ключ</Dialog.Title>
           <form

@@ -28,6 +28,7 @@ import '../../auth/presentation/auth.css';
 import { VpnCubit } from '../../home/domain/VpnCubit';
 import { SplitTunnelSettings, splitTunnelSummary } from '../data/SplitTunnelSettings';
 import { PasswordChangeTexts, passwordChangeFailureMessage, passwordInputError } from './passwordChange';
+import '../../../shared/views/dialogBarrier.css';
 import './settings.css';
 
 const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 1: '/home/keys', 2: '/home/servers' };
@@ -224,7 +225,7 @@ function LogoutConfirmation({ open, onCancel, onConfirm }: LogoutConfirmationPro
   return (
     <AlertDialog.Root open={open} onOpenChange={(next) => !next && onCancel()}>
       <AlertDialog.Portal container={overlayRoot}>
-        <AlertDialog.Overlay className="settings-dialog__barrier" />
+        <AlertDialog.Overlay className="dialog-barrier" />
         <AlertDialog.Content
           className="settings-dialog"
           aria-describedby={undefined}
@@ -288,7 +289,7 @@ function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal container={overlayRoot}>
-        <Dialog.Overlay className="settings-dialog__barrier" />
+        <Dialog.Overlay className="dialog-barrier" />
         <Dialog.Content
           className="settings-dialog"
           aria-describedby={undefined}
