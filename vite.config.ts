@@ -12,6 +12,8 @@ export default defineConfig({
       // The Android shell loads its own platform from local files; the page names the browser's.
       firstPaint: ['src/platform/browser/createBrowserPlatform.ts', 'src/features/auth/presentation/SplashScreen.tsx'],
       soonAfter: ['src/features/auth/presentation/LoginScreen.tsx'],
+      // The faces the login screen is drawn with; the app loads the others once the first screen is up.
+      firstFonts: /^assets\/inter-(latin|cyrillic)-(400|600|800)-normal-/,
     }),
   ],
   // Relative asset paths: the same bundle is served by a web server and loaded from the Android shell.

@@ -67,7 +67,7 @@ const probe = `(() => {
     if (!document.querySelector(${JSON.stringify(loginReady)})) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(report));
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true, attributeFilter: ['disabled'] });
 })();`;
 
 /** One cold load in a fresh browser context (its own cache and storage). */

@@ -26,8 +26,10 @@ beforeAll(async () => {
     'next.js': "import { shared } from './shared.js'; export const next = () => shared('next');",
     'later.js': "export const later = () => 'later';",
     'shared.js': 'export const shared = (name) => `shown ${name}`;',
-    'first.css': "@font-face { font-family: Face; src: url('./face.woff2') format('woff2'); } body { font-family: Face; }",
+    'first.css':
+      "@font-face { font-family: Face; src: url('./face.woff2') format('woff2'); } @font-face { font-family: Other; src: url('./other.woff2') format('woff2'); } body { font-family: Face; }",
     'face.woff2': 'wOF2 fake',
+    'other.woff2': 'wOF2 other',
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
   const outDir = join(root, 'dist');
@@ -36,7 +38,7 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [startupPreloads({ firstPaint: ['first.js'], soonAfter: ['next.js'] })],
+    plugins: [startupPreloads({ firstPaint: ['first.js'], soonAfter: ['next.js'], firstFonts: /^assets\/face-/ })],
     build: { outDir, assetsInlineLimit: 0, minify: true },
   });
   html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -46,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('startupPreloads', () => {
-  it('names in index.html the chunks the first screen needs, its style sheet and the fonts, and no later screen', () => {
+  it('names in index.html the chunks the first screen needs, its style sheet and its fonts, and nothing later', () => {
     const preloads = [...html.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]!);
     const named = (rel: string) => preloads.filter((attrs) => attrs.includes(`rel="${rel}"`)).map((attrs) => /href="\.\/assets\/([^"]+)"/.exec(attrs)![1]);
 

@@ -7,6 +7,8 @@ export interface StartupPreloadsOptions {
   firstPaint: readonly string[];
   /** Modules that run right after it, on the way to the first interactive screen. */
   soonAfter: readonly string[];
+  /** The packaged fonts those screens draw with (file names); the app loads the others itself. */
+  firstFonts: RegExp;
 }
 
 /** Tells V8 to compile the whole file on the thread that streams it in, not function by function on first call. */
@@ -38,9 +40,9 @@ function chunksOf(bundle: OutputBundle, modules: ReadonlySet<string>): { entries
 
 /**
  * A start without a waterfall: index.html names the lazily loaded chunks the first screen needs,
- * so they download while the entry chunk compiles, and the packaged fonts, which browsers fetch
- * only on first use (too late for a screen first drawn offline); every chunk that runs before
- * the first interactive screen carries V8's eager-compile hint.
+ * so they download while the entry chunk compiles, and the fonts of the first screens, which
+ * browsers would fetch only once some text needs them; every chunk that runs before the first
+ * interactive screen carries V8's eager-compile hint.
  */
 export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   let root = process.cwd();
@@ -84,8 +86,8 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
             tags.push(link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }));
           }
         }
-        // Behind the scripts and styles, and soon enough for a screen drawn once the network is gone.
-        for (const name of Object.keys(bundle).filter((file) => file.endsWith('.woff2')).sort()) {
+        // Behind the scripts and styles, yet in before those screens are drawn, whatever the network does then.
+        for (const name of Object.keys(bundle).filter((file) => file.endsWith('.woff2') && options.firstFonts.test(file)).sort()) {
           tags.push(link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, fetchpriority: 'low', href: base + name }));
         }
         return { html, tags };
