@@ -3,13 +3,20 @@
  * host over its WebSocket, in the built app with Chromium's CPU slowed 4x: the time from a tap
  * on the settings tile to the first rows painted, and the time of one filter keystroke (the
  * script from the input event to React's commit, and to the next frame).
+ *
+ * Playwright signs in and sets the stage, then lets go of the page before the openings are timed:
+ * its page session keeps the DevTools network domain on, which copies every WebSocket frame (here
+ * megabytes of icons) into a protocol event, a cost no user's phone pays. The timed part talks
+ * to the page over a bare DevTools connection of its own that watches no network traffic.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { WebSocket as DevToolsSocket } from 'ws';
 import type { BenchResult } from './run';
 import {
   buildWebBundle,
@@ -72,6 +79,123 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!;
 }
 
+/** Runs in the page before the app: the helper tsx's output calls, and a note of the apps' answer. */
+function pageHooks(): void {
+  // tsx keeps function names with a helper the page does not have.
+  (globalThis as { __name?: unknown }).__name = (target: unknown) => target;
+  // Notes when the app list's answer arrives, before the app reads it.
+  const Native = WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (typeof event.data === 'string' && /"result"\s*:\s*\{\s*"apps"/.test(event.data.slice(0, 80))) {
+          Object.assign(window, { appsArrivedAt: performance.now(), appsAnswerLength: event.data.length });
+        }
+      });
+    }
+  };
+}
+
+/** A headless Chromium with a DevTools port, so that a bare connection can drive it too. */
+async function launchChromium(userDataDir: string): Promise<{ process: ChildProcess; endpoint: string }> {
+  const child = spawn(
+    process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    ['--headless=new', '--no-sandbox', '--no-first-run', '--no-default-browser-check', '--remote-debugging-port=0', `--user-data-dir=${userDataDir}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output: string | null = '';
+    // Read on after the address too, so that the pipe never fills up.
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (output === null) return;
+      output += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (!found) return;
+      output = null;
+      resolve(found[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`chromium exited (${code}) before listening:\n${output}`)));
+  });
+  return { process: child, endpoint };
+}
+
+/** A DevTools session on one page that leaves the network domain off. */
+class BarePage {
+  private nextId = 1;
+  private readonly waiting = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+
+  private constructor(private readonly socket: DevToolsSocket) {
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
+      if (message.id === undefined) return;
+      this.waiting.get(message.id)?.(message);
+      this.waiting.delete(message.id);
+    });
+  }
+
+  static async open(browserEndpoint: string): Promise<BarePage> {
+    const list = (await (await fetch(new URL('/json/list', browserEndpoint.replace(/^ws/, 'http')))).json()) as { type: string; webSocketDebuggerUrl: string }[];
+    const target = list.find((t) => t.type === 'page');
+    if (!target) throw new Error('chromium shows no page');
+    const socket = new DevToolsSocket(target.webSocketDebuggerUrl, { maxPayload: 1 << 28 });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new BarePage(socket);
+  }
+
+  async send<T = unknown>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    const id = this.nextId++;
+    const reply = await new Promise<{ result?: unknown; error?: { message: string } }>((resolve) => {
+      this.waiting.set(id, resolve);
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+    if (reply.error) throw new Error(`${method}: ${reply.error.message}`);
+    return reply.result as T;
+  }
+
+  /** Runs `fn(arg)` in the page; `fn` must use nothing from its surroundings. */
+  async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    const { result, exceptionDetails } = await this.send<{ result: { value: R }; exceptionDetails?: { text: string; exception?: { description?: string } } }>('Runtime.evaluate', {
+      expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  waitFor(selector: string, timeoutMs = 30_000): Promise<void> {
+    return this.evaluate(
+      ({ selector, timeoutMs }) =>
+        new Promise<void>((resolve, reject) => {
+          const deadline = performance.now() + timeoutMs;
+          const look = () => {
+            if (document.querySelector(selector)) resolve();
+            else if (performance.now() > deadline) reject(new Error(`no ${selector}`));
+            else setTimeout(look, 20);
+          };
+          look();
+        }),
+      { selector, timeoutMs },
+    );
+  }
+
+  click(scope: string, label: string): Promise<void> {
+    return this.evaluate(
+      ({ scope, label }) => {
+        const button = document.querySelector<HTMLElement>(`${scope} [aria-label="${label}"]`);
+        if (!button) throw new Error(`no button ${label}`);
+        button.click();
+      },
+      { scope, label },
+    );
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
 async function signIn(page: Page): Promise<void> {
   const login = '.router-page[data-location="/auth/login"]:not([inert])';
   await page.waitForSelector(login, { timeout: 30_000 });
@@ -85,7 +209,7 @@ async function signIn(page: Page): Promise<void> {
  * Milliseconds from the tap on the split-tunnelling tile to the frame after the first rows
  * appear, and from the engine's answer arriving to that frame.
  */
-async function timeToFirstRows(page: Page): Promise<{ total: number; afterAnswer: number }> {
+async function timeToFirstRows(page: BarePage): Promise<{ total: number; afterAnswer: number }> {
   const times = await page.evaluate(
     ({ settings, split }) =>
       new Promise<{ total: number; afterAnswer: number }>((resolve) => {
@@ -107,7 +231,7 @@ async function timeToFirstRows(page: Page): Promise<{ total: number; afterAnswer
       }),
     { settings: SETTINGS, split: SPLIT },
   );
-  await page.waitForSelector(`${SPLIT} .app-tile`);
+  await page.waitFor(`${SPLIT} .app-tile`);
   return times;
 }
 
@@ -121,7 +245,7 @@ interface Keystrokes {
 }
 
 /** Types `query` one character at a time, then deletes it again; each keystroke timed in the page. */
-async function keystrokes(page: Page): Promise<Keystrokes> {
+async function keystrokes(page: BarePage): Promise<Keystrokes> {
   return page.evaluate(
     async ({ split, text }) => {
       const input = document.querySelector<HTMLInputElement>(`${split} .app-search__input`)!;
@@ -184,7 +308,9 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken, ENGINE_APPS_FILE: appsFile(dataDir) },
     join(dataDir, 'engine-host.log'),
   );
+  let chrome: ChildProcess | undefined;
   let browser: Browser | undefined;
+  let bare: BarePage | undefined;
   let web;
   try {
     service.start();
@@ -196,25 +322,17 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     ]);
     web = await serveBundle(appDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
 
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    // tsx keeps function names with a helper the page does not have.
-    await page.addInitScript(() => {
-      (globalThis as { __name?: unknown }).__name = (target: unknown) => target;
-      // Notes when the app list's answer arrives, before the app reads it.
-      const Native = WebSocket;
-      window.WebSocket = class extends Native {
-        constructor(...args: ConstructorParameters<typeof WebSocket>) {
-          super(...args);
-          this.addEventListener('message', (event: MessageEvent) => {
-            if (typeof event.data === 'string' && event.data.length > 1_000_000) {
-              (window as unknown as { appsArrivedAt: number }).appsArrivedAt = performance.now();
-            }
-          });
-        }
-      };
-    });
+    const launched = await launchChromium(join(dataDir, 'chromium'));
+    chrome = launched.process;
+    bare = await BarePage.open(launched.endpoint);
+    // The phone's screen, kept by this session for the whole run.
+    await bare.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 3, mobile: true });
+    await bare.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+    await bare.send('Page.enable');
+    await bare.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${pageHooks.toString()})()` });
+
+    browser = await chromium.connectOverCDP(launched.endpoint);
+    const page = browser.contexts()[0]!.pages()[0]!;
     await page.goto(webOrigin);
     await signIn(page);
     await page.locator('.router-page[data-location="/home"]:not([inert])').getByRole('button', { name: 'Аккаунт' }).click();
@@ -226,35 +344,45 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     await page.waitForSelector(`${SPLIT} .app-tile`, { timeout: 60_000 });
     await page.locator(SPLIT).getByRole('button', { name: 'Готово' }).click();
     await page.waitForSelector(SETTINGS);
+    // Lets go of the page (it stays open) and with it the network watch of its session.
+    await browser.close();
+    browser = undefined;
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await bare.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const firstRows: number[] = [];
     const afterAnswer: number[] = [];
     const typed: Keystrokes = { field: [], rows: [], frame: [] };
     for (let i = 0; i < opens; i++) {
-      const rows = await timeToFirstRows(page);
+      const rows = await timeToFirstRows(bare);
       firstRows.push(rows.total);
       afterAnswer.push(rows.afterAnswer);
-      const round = await keystrokes(page);
+      const round = await keystrokes(bare);
       typed.field.push(...round.field);
       typed.rows.push(...round.rows);
       typed.frame.push(...round.frame);
-      await page.locator(SPLIT).getByRole('button', { name: 'Назад' }).click();
-      await page.waitForSelector(SETTINGS);
+      await bare.click(SPLIT, 'Назад');
+      await bare.waitFor(SETTINGS);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await bare.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const answerLength = await bare.evaluate(() => (window as unknown as { appsAnswerLength: number }).appsAnswerLength, null);
 
     const note = `${APP_COUNT} apps with ${ICON_SIDE}x${ICON_SIDE} PNG icons, CPU ${cpuSlowdown}x slower`;
     return [
-      { name: 'split tunnelling: tile tap to first rows painted', value: median(firstRows), unit: 'ms', note: `median of ${opens} openings; ${note}; includes listing the apps over the engine host's WebSocket` },
+      { name: 'split tunnelling: tile tap to first rows painted', value: median(firstRows), unit: 'ms', note: `median of ${opens} openings; ${note}; includes listing the apps over the engine host's WebSocket (the host keeps its encoded answer from the first listing, before the openings)` },
       { name: "split tunnelling: engine's answer to first rows painted", value: median(afterAnswer), unit: 'ms', note: `median of ${opens}; reading the answer, the app records and the first render` },
+      { name: "split tunnelling: size of the engine's answer", value: answerLength / 1e6, unit: 'MB', note: 'JSON text of the "getInstalledApps" answer frame' },
       { name: 'split tunnelling: filter keystroke, event to search field updated', value: median(typed.field), unit: 'ms', note: `median of ${typed.field.length}; p95 ${percentile(typed.field, 0.95).toFixed(2)} ms; budget 5 ms; ${note}` },
       { name: 'split tunnelling: filter keystroke, event to rows updated', value: median(typed.rows), unit: 'ms', note: `median of the ${typed.rows.length} keystrokes that changed the rows; p95 ${percentile(typed.rows, 0.95).toFixed(2)} ms` },
       { name: 'split tunnelling: filter keystroke, event to next frame', value: median(typed.frame), unit: 'ms', note: `median of ${typed.frame.length}; p95 ${percentile(typed.frame, 0.95).toFixed(2)} ms; includes the wait for the display's next frame` },
     ];
   } finally {
     await browser?.close();
+    bare?.close();
+    if (chrome && chrome.exitCode === null) {
+      const exited = new Promise((done) => chrome!.once('exit', done));
+      chrome.kill();
+      await exited;
+    }
     if (web) await closeServer(web);
     await Promise.all([service.close(), engine.close()]);
     rmSync(dataDir, { recursive: true, force: true });

@@ -87,14 +87,19 @@ describe('V2RayEngineHandle', () => {
     expect(await handle.getInstalledApps()).toEqual([]);
   });
 
-  it.each([
-    ['a package name that is no text', { packageName: 7, name: 'x' }],
-    ['an icon byte out of range', { packageName: 'a', name: 'x', icon: [256] }],
-    ['an icon that is no list', { packageName: 'a', name: 'x', icon: 'iVBOR' }],
-  ])('fails the list for %s', async (_name, entry) => {
+  it('fails the list for a package name that is no text', async () => {
     const { engine, handle } = setUp();
-    engine.apps = [entry];
+    engine.apps = [{ packageName: 7, name: 'x' }];
     await expect(handle.getInstalledApps()).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['an icon byte out of range', [256]],
+    ['an icon that is neither a list nor base64', 'iVBOR'],
+  ])('keeps an app with %s, without its icon', async (_name, icon) => {
+    const { engine, handle } = setUp();
+    engine.apps = [{ packageName: 'a', name: 'x', icon }];
+    expect(await handle.getInstalledApps()).toEqual([new InstalledApp('a', 'x', null)]);
   });
 
   it("gives a failed call the engine's own message as its text", async () => {

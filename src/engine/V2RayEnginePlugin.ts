@@ -37,7 +37,7 @@ export interface PermissionAnswer {
   granted?: boolean;
 }
 
-/** One entry as it crosses the channel; `icon` holds the image's bytes (0-255). */
+/** One entry as it crosses the channel; `icon` holds the image as base64 text, or its bytes as a list (0-255). */
 export interface InstalledAppEntry {
   packageName: unknown;
   name: unknown;

@@ -5,7 +5,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { TOKEN_PARAMETER, type StatusMessage } from '../../src/engine/engineHostProtocol';
 import { isEngineCallName, type EngineCallName } from '../../src/engine/V2RayEnginePlugin';
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
-import { readInstalledApps, SAMPLE_APPS_FILE } from './installedApps';
+import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
+import { JsonText } from './JsonText';
 import { configSecrets } from './secrets';
 import { Tunnel } from './Tunnel';
 
@@ -73,6 +74,7 @@ class Host {
   private lastStatus: string[] | null = null;
   private work: Promise<unknown> = Promise.resolve();
   private readonly tokenDigest: Buffer;
+  private readonly installedApps: InstalledAppsFile;
 
   constructor(
     private readonly options: EngineHostOptions,
@@ -80,6 +82,7 @@ class Host {
     private readonly log: (line: string) => void,
   ) {
     this.tokenDigest = digest(token);
+    this.installedApps = new InstalledAppsFile(options.appsFile ?? SAMPLE_APPS_FILE);
   }
 
   /** Only the app's page with this run's token may drive the core. */
@@ -120,14 +123,15 @@ class Host {
     if (!isObject(message) || typeof message.id !== 'number') return;
     const { id, call } = message;
     const args = isObject(message.args) ? message.args : {};
-    let reply: JsonObject;
+    let reply: string;
     try {
       if (!isEngineCallName(call)) throw new Error(`unknown call ${JSON.stringify(call)}`);
-      reply = { id, result: (await this.run(call, args, client)) ?? null };
+      const result = (await this.run(call, args, client)) ?? null;
+      reply = result instanceof JsonText ? `{"id":${JSON.stringify(id)},"result":${result.text}}` : JSON.stringify({ id, result });
     } catch (error) {
-      reply = { id, error: error instanceof Error ? error.message : String(error) };
+      reply = JSON.stringify({ id, error: error instanceof Error ? error.message : String(error) });
     }
-    if (client.readyState === client.OPEN) client.send(JSON.stringify(reply));
+    if (client.readyState === client.OPEN) client.send(reply);
   }
 
   private async run(call: EngineCallName, args: JsonObject, client: WebSocket): Promise<unknown> {
@@ -143,7 +147,7 @@ class Host {
       case 'stopV2Ray':
         return this.serially(() => this.stop());
       case 'getInstalledApps':
-        return { apps: await readInstalledApps(this.options.appsFile ?? SAMPLE_APPS_FILE) };
+        return new JsonText(await this.installedApps.answerJson());
     }
   }
 

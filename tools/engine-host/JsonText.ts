@@ -1,0 +1,4 @@
+/** A call's result already encoded as JSON, sent as it is instead of being encoded again. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
