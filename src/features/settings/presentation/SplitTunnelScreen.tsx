@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Circle, Search, X } from 'lucide-react';
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -163,32 +163,23 @@ interface AppPickerProps {
 
 /** The search, the count of marks and the app list; a keystroke renders only this part. */
 const AppPicker = memo(function AppPicker({ visible, search, marked, bitmaps, onToggle, onClearMarks }: AppPickerProps) {
-  const [query, setQuery] = useState('');
-  const [filtered, setFiltered] = useState<{ source: AppSearch | null; apps: readonly InstalledApp[] }>({ source: null, apps: [] });
-  // A newly listed set of apps shows whole: the search text applies from its next change.
-  const shown = filtered.source === search ? filtered.apps : (search?.apps ?? []);
-  // The field echoes each key at once; the rows follow as soon as the device has time.
-  const listed = useDeferredValue(shown);
+  // The text as typed, and the list it was typed over: a newly listed set of apps shows whole,
+  // the search text applies from its next change.
+  const [typed, setTyped] = useState<{ source: AppSearch | null; text: string }>({ source: null, text: '' });
+  // The field echoes each key at once; the filter and the rows follow as soon as the device has time.
+  const deferred = useDeferredValue(typed);
+  const listed = useMemo(
+    () => (search === null ? [] : deferred.source === search ? search.filter(deferred.text) : search.apps),
+    [search, deferred],
+  );
 
-  const applyFilter = (text: string) => {
-    setQuery(text);
-    if (search !== null) setFiltered({ source: search, apps: search.filter(text) });
-  };
+  const applyFilter = useCallback((text: string) => setTyped({ source: search, text }), [search]);
 
   if (!visible) return null;
   return (
     <>
-      <SearchField value={query} onChange={applyFilter} />
-      {marked.size > 0 && (
-        <div className="marked-row">
-          <span className="marked-row__count">
-            Выбрано: <strong>{marked.size}</strong>
-          </span>
-          <TextButton className="marked-row__clear" onClick={onClearMarks}>
-            Снять всё
-          </TextButton>
-        </div>
-      )}
+      <SearchField value={typed.text} onChange={applyFilter} />
+      {marked.size > 0 && <MarkedRow count={marked.size} onClear={onClearMarks} />}
       <div className="app-list-area">
         {search === null ? (
           <div className="app-list-area__centre">
@@ -201,6 +192,19 @@ const AppPicker = memo(function AppPicker({ visible, search, marked, bitmaps, on
         )}
       </div>
     </>
+  );
+});
+
+const MarkedRow = memo(function MarkedRow({ count, onClear }: { count: number; onClear: () => void }) {
+  return (
+    <div className="marked-row">
+      <span className="marked-row__count">
+        Выбрано: <strong>{count}</strong>
+      </span>
+      <TextButton className="marked-row__clear" onClick={onClear}>
+        Снять всё
+      </TextButton>
+    </div>
   );
 });
 
@@ -239,10 +243,14 @@ function FilledCheckCircle() {
   );
 }
 
+// Made once: the field renders on every keystroke, its icons never change.
+const searchIcon = <Search className="app-search__icon" size={20} aria-hidden />;
+const clearIcon = <X />;
+
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <div className="app-search">
-      <Search className="app-search__icon" size={20} aria-hidden />
+      {searchIcon}
       <input
         className="app-search__input"
         type="search"
@@ -257,7 +265,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
       />
       {value !== '' && (
         <IconButton className="app-search__clear" label="Очистить поиск" onClick={() => onChange('')}>
-          <X />
+          {clearIcon}
         </IconButton>
       )}
     </div>
