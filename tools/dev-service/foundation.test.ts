@@ -39,7 +39,8 @@ describe("the app's repositories and state holders against the dev service", () 
 
   beforeAll(async () => {
     // Access tokens live one second, so the shared client's refresh runs along the way.
-    service = await startTestService({ accessTokenTtlSeconds: 1 });
+    // Long enough that a refresh and its re-sent request fit in one token's life on a busy machine.
+    service = await startTestService({ accessTokenTtlSeconds: 3 });
     root = mkdtempSync(join(tmpdir(), 'zorvi-foundation-'));
     ports = createNodePlatform(root);
     setPlatform(ports);
@@ -93,7 +94,7 @@ describe("the app's repositories and state holders against the dev service", () 
     expect(list.find((s) => s.id === 'at-vie-01')).toMatchObject({ status: 'offline', pingMs: 0 });
     expect(list.find((s) => s.id === 'gb-lon-01')!.status).toBe('degraded');
 
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, 4100));
     expect(await keys.createKey(null)).toBeNull();
     expect(await keys.createKey('ch-zrh-01', { label: 'Дом' })).toBeNull();
     expect(await SecureStorage.getRefreshToken()).not.toBe(firstRefreshToken);

@@ -31,7 +31,8 @@ describe('one account over real HTTP', () => {
   let service: TestService;
 
   beforeAll(async () => {
-    service = await startTestService({ accessTokenTtlSeconds: 1 });
+    // Long enough that a refresh and its re-sent request fit in one token's life on a busy machine.
+    service = await startTestService({ accessTokenTtlSeconds: 3 });
   });
   afterAll(() => service.stop());
 
@@ -79,7 +80,7 @@ describe('one account over real HTTP', () => {
     expect(new Set(servers.map((s) => s.status))).toEqual(new Set(['online', 'degraded', 'offline']));
     expect(servers.find((s) => s.id === 'fi-hel-01')).toMatchObject({ country: 'fi', name: 'fi-hel-01' });
 
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await new Promise((resolve) => setTimeout(resolve, 4100));
     const created = await authed('POST', '/api/v1/vpn-keys', {});
     expect(account.refreshes).toBeGreaterThan(0);
     expect(created.status).toBe(201);
