@@ -10,7 +10,7 @@ import { showMessage } from '../../../shared/views/showMessage';
 import { AuthCubit } from '../domain/AuthCubit';
 import { AuthAuthenticated, AuthError, AuthLoading } from '../domain/AuthState';
 import { PasswordField } from './PasswordField';
-import { ProgressRing } from './ProgressRing';
+import { ProgressRing } from '../../../shared/views/ProgressRing';
 import { validateEmail, validatePassword } from './validators';
 import './auth.css';
 

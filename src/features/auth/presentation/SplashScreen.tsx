@@ -7,7 +7,7 @@ import { platform } from '../../../platform/platform';
 import { useDialogContext } from '../../update/presentation/DialogContext';
 import { AuthCubit } from '../domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '../domain/AuthState';
-import { ProgressRing } from './ProgressRing';
+import { ProgressRing } from '../../../shared/views/ProgressRing';
 import { takeUpdateCheck } from './startupUpdateCheck';
 import './auth.css';
 

@@ -1,3 +1,5 @@
+import './progressRing.css';
+
 export interface ProgressRingProps {
   size: number;
   color: string;
