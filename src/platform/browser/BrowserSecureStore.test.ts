@@ -75,8 +75,13 @@ describe('BrowserSecureStore', () => {
     expect([await store.get('access_token'), await store.get('other')]).toEqual(expected);
   });
 
-  it('opened ahead of use, seals with the key it opened; an open that failed is tried again by the next use', async () => {
+  it('opened ahead of use, makes no key on a first run, reads with the key made before, and a failed open is tried again', async () => {
     const stores = new MemoryObjectStores();
+    await new BrowserSecureStore(stores).open();
+    expect(stores.stores.get('keys')?.size ?? 0).toBe(0);
+    await new BrowserSecureStore(stores).set('access_token', 'token-a');
+    const made = stores.stores.get('keys')!.get('main');
+
     let unavailable = true;
     const late: ObjectStores = {
       get: (store, key) => (unavailable ? Promise.reject(new Error('UnknownError')) : stores.get(store, key)),
@@ -89,10 +94,10 @@ describe('BrowserSecureStore', () => {
     await expect(store.open()).rejects.toThrow('UnknownError');
     unavailable = false;
     await store.open();
-    const opened = stores.stores.get('keys')!.get('main');
-    await store.set('access_token', 'token-a');
-    expect(await new BrowserSecureStore(stores).get('access_token')).toBe('token-a');
-    expect(stores.stores.get('keys')!.get('main')).toBe(opened);
+    expect(await store.get('access_token')).toBe('token-a');
+    await store.set('refresh_token', 'token-b');
+    expect(await new BrowserSecureStore(stores).get('refresh_token')).toBe('token-b');
+    expect(stores.stores.get('keys')!.get('main')).toBe(made);
   });
 
   it('hands errors of the database to the caller and keeps working after them', async () => {

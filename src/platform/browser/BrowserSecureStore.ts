@@ -26,9 +26,14 @@ export class BrowserSecureStore implements KeyValueStore {
 
   constructor(private readonly stores: ObjectStores = new IndexedDbStore('zorvi-secure', [KEYS, ENTRIES])) {}
 
-  /** Opens the database and the key ahead of the first read; a failure here is met again, and retried, by that read. */
+  /**
+   * Opens the database and loads the key, if one was made before, ahead of the first read; a
+   * first run makes its key only when it first seals. A failure here is met again, and retried,
+   * by the next call.
+   */
   async open(): Promise<void> {
-    await this.cryptoKey();
+    const stored = await this.stores.get<CryptoKey>(KEYS, MAIN_KEY);
+    if (stored !== undefined) this.key ??= Promise.resolve(stored);
   }
 
   /** Null also for an entry that no longer opens (its key is gone or it was altered); the entry is left as it is. */
