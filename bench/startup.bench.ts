@@ -139,9 +139,12 @@ export default async function startup(): Promise<BenchResult[]> {
     const app: LoginReady[] = [];
     const blank: number[] = [];
     await timeToLogin(browser, webOrigin); // warms the browser process, not the page (new context each run)
+    const blankOrigin = `http://${loopback}:${blankPort}`;
     for (let i = 0; i < runs; i += 1) {
+      // Taking turns at going first, so neither page always meets the browser just after the other.
+      if (i % 2 === 1) blank.push((await timeToLogin(browser, blankOrigin)).ms);
       app.push(await timeToLogin(browser, webOrigin));
-      blank.push((await timeToLogin(browser, `http://${loopback}:${blankPort}`)).ms);
+      if (i % 2 === 0) blank.push((await timeToLogin(browser, blankOrigin)).ms);
     }
 
     const appScripts = initialScripts(appDir);
@@ -176,7 +179,7 @@ export default async function startup(): Promise<BenchResult[]> {
         name: `navigation to a blank React page's button, CPU ${cpuSlowdown}x slower`,
         value: blankMs,
         unit: 'ms',
-        note: `median of ${runs}, measured the same way`,
+        note: `median of ${runs}, measured the same way; a plain build, without the app's start-up preloads and compile hints`,
       },
       { name: 'login screen / blank React page', value: appMs / blankMs, unit: 'x' },
     ];
