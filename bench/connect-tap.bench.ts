@@ -5,28 +5,17 @@
  * host with the real V2Ray core; the page's own clock marks the tap (when the first script sees
  * the click) and the engine channel's messages.
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import {
-  buildWebBundle,
-  closeServer,
-  freePort,
-  loopback,
-  ManagedProcess,
-  projectRoot,
-  serveBundle,
-  waitForPort,
-} from '../e2e/stack';
+import { projectRoot, startBenchStack, type BenchStack } from '../e2e/stack';
 import type { BenchResult } from './run';
 
 const warmUps = 3;
 const taps = 21;
 const slowTaps = 9;
 const cpuSlowdown = 4;
-const demo = { email: 'demo@example.com', password: 'demo12345' };
 const bundleDir = join(projectRoot, 'dist/bench-connect');
 
 interface Marks {
@@ -129,43 +118,11 @@ function median(values: number[]): number {
 
 export default async function connectTap(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-connect-'));
-  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
-  const webOrigin = `http://${loopback}:${webPort}`;
-  const engineToken = randomBytes(24).toString('hex');
-  const service = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
-    {
-      SERVICE_HOST: loopback,
-      SERVICE_PORT: String(servicePort),
-      WEB_ORIGIN: webOrigin,
-      DATA_DIR: dataDir,
-      DEMO_EMAIL: demo.email,
-      DEMO_PASSWORD: demo.password,
-      VPN_PORT: String(vpnPort),
-    },
-    join(dataDir, 'dev-service.log'),
-  );
-  const engine = new ManagedProcess(
-    'engine-host',
-    'tools/engine-host/main.ts',
-    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken },
-    join(dataDir, 'engine-host.log'),
-  );
   let browser: Browser | undefined;
-  let web: Awaited<ReturnType<typeof serveBundle>> | undefined;
+  let stack: BenchStack | undefined;
   try {
-    service.start();
-    engine.start();
-    await Promise.all([
-      buildWebBundle(bundleDir, {
-        VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`,
-        VITE_GEO_HOST: `${loopback}:${servicePort}`,
-      }),
-      waitForPort(servicePort, 30_000, () => service.running),
-      waitForPort(enginePort, 30_000, () => engine.running),
-    ]);
-    web = await serveBundle(bundleDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
+    stack = await startBenchStack({ dataDir, bundleDir, vpn: true });
+    const { webOrigin, demo } = stack;
 
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
@@ -205,8 +162,7 @@ export default async function connectTap(): Promise<BenchResult[]> {
     ];
   } finally {
     await browser?.close();
-    if (web) await closeServer(web);
-    await Promise.all([service.close(), engine.close()]);
+    await stack?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -10,7 +10,6 @@
  * to the page over a bare DevTools connection of its own that watches no network traffic.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,23 +17,13 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { WebSocket as DevToolsSocket } from 'ws';
 import type { BenchResult } from './run';
-import {
-  buildWebBundle,
-  closeServer,
-  freePort,
-  loopback,
-  ManagedProcess,
-  projectRoot,
-  serveBundle,
-  waitForPort,
-} from '../e2e/stack';
+import { projectRoot, startBenchStack, type BenchStack } from '../e2e/stack';
 
 const APP_COUNT = 2000;
 const ICON_SIDE = 72;
 const cpuSlowdown = 4;
 const opens = 5;
 const query = 'telegram';
-const demo = { email: 'demo@example.com', password: 'demo12345' };
 const appDir = join(projectRoot, 'dist/bench-split-tunnel');
 const SETTINGS = '.router-page[data-location="/home/settings"]:not([inert])';
 const SPLIT = '.router-page[data-location="/home/settings/split-tunnel"]:not([inert])';
@@ -196,7 +185,7 @@ class BarePage {
   }
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, demo: BenchStack['demo']): Promise<void> {
   const login = '.router-page[data-location="/auth/login"]:not([inert])';
   await page.waitForSelector(login, { timeout: 30_000 });
   await page.locator(login).getByLabel('Email', { exact: true }).fill(demo.email);
@@ -285,42 +274,13 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
 
 export default async function splitTunnel(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-split-'));
-  const [webPort, servicePort, enginePort] = await Promise.all([freePort(), freePort(), freePort()]);
-  const webOrigin = `http://${loopback}:${webPort}`;
-  const engineToken = randomBytes(24).toString('hex');
-  const service = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
-    {
-      SERVICE_HOST: loopback,
-      SERVICE_PORT: String(servicePort),
-      WEB_ORIGIN: webOrigin,
-      DATA_DIR: dataDir,
-      DEMO_EMAIL: demo.email,
-      DEMO_PASSWORD: demo.password,
-      VPN_PORT: 'off',
-    },
-    join(dataDir, 'dev-service.log'),
-  );
-  const engine = new ManagedProcess(
-    'engine-host',
-    'tools/engine-host/main.ts',
-    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken, ENGINE_APPS_FILE: appsFile(dataDir) },
-    join(dataDir, 'engine-host.log'),
-  );
   let chrome: ChildProcess | undefined;
   let browser: Browser | undefined;
   let bare: BarePage | undefined;
-  let web;
+  let stack: BenchStack | undefined;
   try {
-    service.start();
-    engine.start();
-    await Promise.all([
-      buildWebBundle(appDir, { VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`, VITE_GEO_HOST: `${loopback}:${servicePort}` }),
-      waitForPort(servicePort, 30_000, () => service.running),
-      waitForPort(enginePort, 30_000, () => engine.running),
-    ]);
-    web = await serveBundle(appDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
+    stack = await startBenchStack({ dataDir, bundleDir: appDir, vpn: false, engineEnv: { ENGINE_APPS_FILE: appsFile(dataDir) } });
+    const { webOrigin, demo } = stack;
 
     const launched = await launchChromium(join(dataDir, 'chromium'));
     chrome = launched.process;
@@ -334,7 +294,7 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     browser = await chromium.connectOverCDP(launched.endpoint);
     const page = browser.contexts()[0]!.pages()[0]!;
     await page.goto(webOrigin);
-    await signIn(page);
+    await signIn(page, demo);
     await page.locator('.router-page[data-location="/home"]:not([inert])').getByRole('button', { name: 'Аккаунт' }).click();
     await page.waitForSelector(SETTINGS);
 
@@ -383,8 +343,7 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
       chrome.kill();
       await exited;
     }
-    if (web) await closeServer(web);
-    await Promise.all([service.close(), engine.close()]);
+    await stack?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
  * processes (dev service, engine host) whose output is kept for the log checks.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
@@ -172,4 +173,69 @@ export class ManagedProcess {
     await this.stop();
     await new Promise<void>((done) => this.log.end(done));
   }
+}
+
+export interface BenchStackOptions {
+  /** Throwaway directory for the service's data and both logs; the caller removes it. */
+  dataDir: string;
+  bundleDir: string;
+  /** Whether the dev service runs its local VPN server (a connect needs it). */
+  vpn: boolean;
+  engineEnv?: Record<string, string>;
+}
+
+export interface BenchStack {
+  webOrigin: string;
+  demo: { email: string; password: string };
+  close(): Promise<void>;
+}
+
+/** The dev service, the engine host and the built app on free loopback ports, for one benchmark. */
+export async function startBenchStack(options: BenchStackOptions): Promise<BenchStack> {
+  const demo = { email: 'demo@example.com', password: 'demo12345' };
+  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const webOrigin = `http://${loopback}:${webPort}`;
+  const engineToken = randomBytes(24).toString('hex');
+  const service = new ManagedProcess(
+    'dev-service',
+    'tools/dev-service/main.ts',
+    {
+      SERVICE_HOST: loopback,
+      SERVICE_PORT: String(servicePort),
+      WEB_ORIGIN: webOrigin,
+      DATA_DIR: options.dataDir,
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+      VPN_PORT: options.vpn ? String(vpnPort) : 'off',
+    },
+    join(options.dataDir, 'dev-service.log'),
+  );
+  const engine = new ManagedProcess(
+    'engine-host',
+    'tools/engine-host/main.ts',
+    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken, ...options.engineEnv },
+    join(options.dataDir, 'engine-host.log'),
+  );
+  let web: Server | undefined;
+  const close = async (): Promise<void> => {
+    if (web) await closeServer(web);
+    await Promise.all([service.close(), engine.close()]);
+  };
+  try {
+    service.start();
+    engine.start();
+    await Promise.all([
+      buildWebBundle(options.bundleDir, {
+        VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`,
+        VITE_GEO_HOST: `${loopback}:${servicePort}`,
+      }),
+      waitForPort(servicePort, 30_000, () => service.running),
+      waitForPort(enginePort, 30_000, () => engine.running),
+    ]);
+    web = await serveBundle(options.bundleDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { webOrigin, demo, close };
 }
