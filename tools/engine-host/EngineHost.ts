@@ -102,6 +102,11 @@ class Host {
   join(client: WebSocket): void {
     this.clients.add(client);
     client.on('close', () => this.clients.delete(client));
+    // ws has already sent the close frame the error calls for (an oversized or broken frame, a reset).
+    client.on('error', (error) => {
+      this.log(`dropped a page: ${error.message}`);
+      client.terminate();
+    });
     client.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) void this.answer(client, frameText(data));
     });
@@ -232,6 +237,8 @@ export async function createEngineHost(options: EngineHostOptions): Promise<Engi
     response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only\n');
   });
   server.on('upgrade', (request, socket, head) => {
+    // A client may reset the connection at any point, even while its refusal is written.
+    socket.on('error', () => socket.destroy());
     const refusal = host.admit(request);
     if (refusal) {
       refuse(socket, refusal);
@@ -243,6 +250,7 @@ export async function createEngineHost(options: EngineHostOptions): Promise<Engi
     server.once('error', reject);
     server.listen(options.port ?? 8788, '127.0.0.1', () => resolve());
   });
+  server.on('error', (error) => log(`the listening socket failed: ${error.message}`));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
 
