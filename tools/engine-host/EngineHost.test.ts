@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -181,5 +181,47 @@ describe('engine host calls', () => {
     const reply = await new Promise<string>((resolve) => socket.on('message', (data: Buffer) => resolve(data.toString())));
     socket.close();
     expect(JSON.parse(reply)).toEqual({ id: 1, error: message });
+  });
+});
+
+/** The addresses that listen on `port` over TCP, as the kernel lists them. */
+async function listeningAddresses(port: number): Promise<string[]> {
+  const found: string[] = [];
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const lines = (await readFile(file, 'utf8')).split('\n').slice(1);
+    for (const line of lines) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      if (state !== '0A' || !local) continue;
+      const [address, hexPort] = local.split(':') as [string, string];
+      if (parseInt(hexPort, 16) !== port) continue;
+      found.push(
+        address.length === 8
+          ? (address.match(/../g) ?? []).reverse().map((byte) => parseInt(byte, 16)).join('.')
+          : address === '0'.repeat(32) ? '::' : `ipv6 ${address}`,
+      );
+    }
+  }
+  return found;
+}
+
+describe('the core the host starts', () => {
+  const extra = (port: number, listen: Record<string, string>) => ({ tag: 'extra', port, protocol: 'http', settings: {}, ...listen });
+  type Inbound = Record<string, unknown>;
+  it.each([
+    ['the older "inbound" member', (socks: Inbound, port: number) => ({ inbound: extra(port, { listen: '127.0.0.9' }), inbounds: [socks] })],
+    ['the older "inboundDetour" member', (socks: Inbound, port: number) => ({ inboundDetour: [extra(port, { listen: '0.0.0.0' })], inbounds: [socks] })],
+    // The core reads member names as Go does, whatever their case.
+    ['"Inbounds" in capitals', (socks: Inbound, port: number) => ({ Inbounds: [socks, extra(port, { LISTEN: '0.0.0.0' })] })],
+    ['a second "Listen" after "listen"', (socks: Inbound, port: number) => ({ inbounds: [socks, extra(port, { listen: '127.0.0.1', Listen: '0.0.0.0' })] })],
+  ])('listens on 127.0.0.1 only, also for an inbound in %s', async (_name, inbounds) => {
+    const { handle, heard } = await setUp();
+    const [socks, port] = [await freePort(), await freePort()];
+    const socksInbound = { tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } };
+    const config = { ...inbounds(socksInbound, port), outbounds: [{ protocol: 'freedom' }] };
+    await handle.startV2Ray(start(JSON.stringify(config)));
+    await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
+    await expect.poll(() => listeningAddresses(port)).toEqual(['127.0.0.1']);
+    expect(await listeningAddresses(socks)).toEqual(['127.0.0.1']);
+    await handle.stopV2Ray();
   });
 });

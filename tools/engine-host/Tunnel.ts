@@ -107,10 +107,10 @@ export class Tunnel {
 
   /** Starts the core; resolves once it is spawned, before it is up. */
   static async open(options: TunnelOptions): Promise<Tunnel> {
-    const socks = socksPort(options.config);
-    await ensurePortFree(socks);
     const apiPort = await freePort();
     const { config, socksTag } = coreConfig(options.config, apiPort);
+    const socks = socksPort(config);
+    await ensurePortFree(socks);
     // Private to this user: the file holds the server's credentials.
     const dir = await mkdtemp(join(tmpdir(), 'engine-host-'));
     const file = join(dir, 'config.json');

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { inboundsOnLoopback } from './loopbackInbounds';
 
 type JsonObject = Record<string, unknown>;
 
@@ -38,13 +39,11 @@ export interface CoreConfig {
  * once an outbound has stream settings.
  */
 export function coreConfig(appConfig: JsonObject, apiPort: number): CoreConfig {
-  const config = structuredClone(appConfig);
-  const inbounds = arrayMember(config, 'inbounds');
+  const config = inboundsOnLoopback(appConfig);
+  const inbounds = config.inbounds as unknown[];
   let socksTag: string | null = null;
   for (const inbound of inbounds) {
-    if (!isObject(inbound)) continue;
-    inbound.listen = '127.0.0.1';
-    if (socksTag !== null || inbound.protocol !== 'socks') continue;
+    if (!isObject(inbound) || socksTag !== null || inbound.protocol !== 'socks') continue;
     if (typeof inbound.tag !== 'string' || inbound.tag === '') inbound.tag = DEFAULT_SOCKS_TAG;
     socksTag = inbound.tag as string;
   }
