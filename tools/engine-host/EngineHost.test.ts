@@ -11,6 +11,8 @@ import type { V2RayStatus } from '../../src/engine/V2RayStatus';
 import type { V2RayEngineWeb } from '../../src/engine/V2RayEngineWeb';
 import { createEngineHost, type EngineHost, type EngineHostOptions } from './EngineHost';
 import { hostEngine } from './hostClient';
+import { configSecrets } from './secrets';
+import { Tunnel } from './Tunnel';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 
@@ -58,6 +60,12 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+const directConfig = (socks: number) =>
+  JSON.stringify({
+    inbounds: [{ tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
+    outbounds: [{ protocol: 'freedom' }],
+  });
 
 const start = (config: string, lists: { allowedApps?: string[]; blockedApps?: string[] } = {}) => ({
   remark: 'Тест',
@@ -130,30 +138,69 @@ describe('engine host calls', () => {
     expect(apps.filter((a) => a.icon !== null).length).toBeGreaterThan(apps.length / 2);
   });
 
-  it('logs the per-app lists as not applicable and a failing core without its credentials', async () => {
+  it('logs the per-app lists as not applicable', async () => {
     const { handle, heard, log } = await setUp();
-    const socks = await freePort();
+    await handle.startV2Ray(start(directConfig(await freePort()), { allowedApps: ['org.telegram.messenger', 'com.whatsapp'] }));
+    await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
+    expect(log.join('\n')).toContain('allowed_apps [org.telegram.messenger, com.whatsapp]');
+    await handle.stopV2Ray();
+  });
+
+  it('logs a failing core without its credentials', async () => {
+    const log: string[] = [];
+    const heard: string[] = [];
     const config = {
-      inbounds: [{ tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
+      inbounds: [{ tag: 'in', port: await freePort(), listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
       outbounds: [{ protocol: 'vless', settings: { vnext: [{ address: '127.0.0.1', port: 1, users: [{ id: 'secret-not-a-uuid', encryption: 'none' }] }] } }],
     };
-    await handle.startV2Ray(start(JSON.stringify(config), { allowedApps: ['org.telegram.messenger', 'com.whatsapp'] }));
-    await expect.poll(() => heard.map((s) => s.state)).toEqual(['CONNECTING', 'DISCONNECTED']);
-
+    // The host refuses this id itself, so the core is started here without it.
+    const tunnel = await Tunnel.open({
+      core: 'v2ray',
+      control: null,
+      config,
+      secrets: configSecrets(config),
+      onStatus: (status) => heard.push(status[5]!),
+      log: (line) => log.push(line),
+    });
+    await tunnel.ended;
+    expect(heard).toEqual(['CONNECTING', 'DISCONNECTED']);
     const text = log.join('\n');
-    expect(text).toContain('allowed_apps [org.telegram.messenger, com.whatsapp]');
     expect(text).toMatch(/the core exited \(code 23\): .*invalid UUID: \*\*\*/);
     expect(text).not.toContain('secret-not-a-uuid');
   });
 
+  const proxy = (protocol: string, id: string) => ({ protocol, settings: { vnext: [{ address: '127.0.0.1', port: 1, users: [{ id, encryption: 'none' }] }] } });
+  it.each([
+    ['a VLESS id one group short', { outbounds: [proxy('vless', 'aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaa')] }],
+    ['a VMess id one group short', { outbounds: [proxy('vmess', 'aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaa')] }],
+    ['an empty VMess id', { outbounds: [proxy('vmess', '')] }],
+    ['a VLESS id that is no UUID', { outbounds: [proxy('vless', 'not-a-uuid')] }],
+    ['a VLESS id with a non-hex digit', { outbounds: [proxy('vless', '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5fg')] }],
+    ['an id under "Id" in the older "outbound" member', { outbound: { protocol: 'vless', settings: { vnext: [{ address: '127.0.0.1', port: 1, users: [{ Id: 'x' }] }] } } }],
+    ['a VMess inbound client id', { inbounds: [{ port: 1, protocol: 'vmess', settings: { clients: [{ id: 'aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaa' }] } }] }],
+  ])('refuses %s before starting the core', async (_name, config) => {
+    const { handle, heard } = await setUp();
+    await expect(handle.startV2Ray(start(JSON.stringify(config)))).rejects.toThrow(
+      'Идентификатор пользователя в ключе не похож на UUID, и ядро V2Ray его не примет. Пересоздайте ключ.',
+    );
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['a standard UUID', '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5f6'],
+    ['capitals', '7D3C9F2A-5B1E-4C8D-9E0F-A1B2C3D4E5F6'],
+    ['no dashes', '7d3c9f2a5b1e4c8d9e0fa1b2c3d4e5f6'],
+  ])('starts the core with a user id in %s', async (_name, id) => {
+    const { handle, heard } = await setUp();
+    const socks = { tag: 'in', port: await freePort(), listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } };
+    await handle.startV2Ray(start(JSON.stringify({ inbounds: [socks], outbounds: [proxy('vless', id)] })));
+    await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
+    await handle.stopV2Ray();
+  });
+
   it('tells every page of the running tunnel, also a page that comes later', async () => {
     const { host, handle, heard } = await setUp();
-    const socks = await freePort();
-    const direct = {
-      inbounds: [{ tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
-      outbounds: [{ protocol: 'freedom' }],
-    };
-    await handle.startV2Ray(start(JSON.stringify(direct)));
+    await handle.startV2Ray(start(directConfig(await freePort())));
     await expect.poll(() => heard.map((s) => s.state).slice(0, 2)).toEqual(['CONNECTING', 'CONNECTED']);
 
     const laterWeb = hostEngine(host, ORIGIN);

@@ -9,6 +9,7 @@ import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
 import { configSecrets } from './secrets';
 import { Tunnel } from './Tunnel';
+import { checkUserIds } from './userIds';
 
 type JsonObject = Record<string, unknown>;
 
@@ -172,6 +173,7 @@ class Host {
       throw new Error('The provided string is not valid JSON');
     }
     if (!isObject(config)) throw new Error('The configuration must be a JSON object');
+    checkUserIds(config);
     const setting = this.options.core ?? coreSetting();
     const core = findExecutable(setting);
     if (core === null) throw new Error(missingCoreMessage(setting));

@@ -1,12 +1,9 @@
+import { goMemberName } from './goMemberName';
+
 type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A member name as the core's Go JSON decoder matches it: any case, "ſ" as "s", the Kelvin sign as "k". */
-function goName(name: string): string {
-  return name.replace(/\u017f/g, 's').replace(/\u212a/g, 'k').toLowerCase();
 }
 
 /** The core starts the older single "inbound" first, then "inboundDetour", then "inbounds". */
@@ -20,7 +17,7 @@ export function inboundsOnLoopback(config: JsonObject): JsonObject {
   const copy: JsonObject = {};
   const found: unknown[][] = INBOUND_MEMBERS.map(() => []);
   for (const [name, value] of Object.entries(structuredClone(config))) {
-    const kind = INBOUND_MEMBERS.indexOf(goName(name));
+    const kind = INBOUND_MEMBERS.indexOf(goMemberName(name));
     if (kind === -1) copy[name] = value;
     else if (value === null) continue;
     else if (kind === 0 && isObject(value)) found[0]!.push(value);
@@ -30,7 +27,7 @@ export function inboundsOnLoopback(config: JsonObject): JsonObject {
   const inbounds = found.flat();
   for (const inbound of inbounds) {
     if (!isObject(inbound)) continue;
-    for (const name of Object.keys(inbound)) if (goName(name) === 'listen') delete inbound[name];
+    for (const name of Object.keys(inbound)) if (goMemberName(name) === 'listen') delete inbound[name];
     inbound.listen = '127.0.0.1';
   }
   return { ...copy, inbounds };
