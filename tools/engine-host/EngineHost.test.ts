@@ -11,6 +11,7 @@ import type { V2RayStatus } from '../../src/engine/V2RayStatus';
 import type { V2RayEngineWeb } from '../../src/engine/V2RayEngineWeb';
 import { createEngineHost, type EngineHost, type EngineHostOptions } from './EngineHost';
 import { hostEngine } from './hostClient';
+import { RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
 import { Tunnel } from './Tunnel';
 
@@ -154,15 +155,22 @@ describe('engine host calls', () => {
       outbounds: [{ protocol: 'vless', settings: { vnext: [{ address: '127.0.0.1', port: 1, users: [{ id: 'secret-not-a-uuid', encryption: 'none' }] }] } }],
     };
     // The host refuses this id itself, so the core is started here without it.
-    const tunnel = await Tunnel.open({
-      core: 'v2ray',
-      control: null,
-      config,
-      secrets: configSecrets(config),
-      onStatus: (status) => heard.push(status[5]!),
-      log: (line) => log.push(line),
-    });
-    await tunnel.ended;
+    const root = await mkdtemp(join(tmpdir(), 'engine-run-'));
+    const runDirectory = await RunDirectory.open(root, () => undefined);
+    try {
+      const tunnel = await Tunnel.open({
+        core: 'v2ray',
+        control: null,
+        config,
+        runDirectory,
+        secrets: configSecrets(config),
+        onStatus: (status) => heard.push(status[5]!),
+        log: (line) => log.push(line),
+      });
+      await tunnel.ended;
+    } finally {
+      await rm(root, { recursive: true });
+    }
     expect(heard).toEqual(['CONNECTING', 'DISCONNECTED']);
     const text = log.join('\n');
     expect(text).toMatch(/the core exited \(code 23\): .*invalid UUID: \*\*\*/);

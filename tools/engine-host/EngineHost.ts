@@ -7,6 +7,7 @@ import { isEngineCallName, type EngineCallName } from '../../src/engine/V2RayEng
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
+import { defaultRunRoot, RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
 import { Tunnel } from './Tunnel';
 import { checkUserIds } from './userIds';
@@ -26,6 +27,8 @@ export interface EngineHostOptions {
   control?: string;
   /** The JSON list "getInstalledApps" answers with. */
   appsFile?: string;
+  /** Where the host keeps the running core's files; by default zorvi-engine-host-<uid> in the temporary directory. */
+  runDir?: string;
   log?: (line: string) => void;
 }
 
@@ -81,6 +84,7 @@ class Host {
     private readonly options: EngineHostOptions,
     readonly token: string,
     private readonly log: (line: string) => void,
+    private readonly runDirectory: RunDirectory,
   ) {
     this.tokenDigest = digest(token);
     this.installedApps = new InstalledAppsFile(options.appsFile ?? SAMPLE_APPS_FILE);
@@ -117,6 +121,7 @@ class Host {
   async close(): Promise<void> {
     await this.serially(() => this.tunnel?.close());
     for (const client of this.clients) client.terminate();
+    await this.runDirectory.close();
   }
 
   private async answer(client: WebSocket, frame: string): Promise<void> {
@@ -194,6 +199,7 @@ class Host {
       core,
       control: findControlTool(core, this.options.control),
       config,
+      runDirectory: this.runDirectory,
       secrets: configSecrets(config),
       onStatus: (status) => this.broadcast(status),
       log: this.log,
@@ -233,7 +239,9 @@ class Host {
 export async function createEngineHost(options: EngineHostOptions): Promise<EngineHost> {
   const log = options.log ?? ((line: string) => console.log(`[engine-host] ${line}`));
   const tokenGenerated = !options.token;
-  const host = new Host(options, options.token || randomBytes(24).toString('hex'), log);
+  // Stops a core that a host killed before could not stop, which would hold the SOCKS port.
+  const runDirectory = await RunDirectory.open(options.runDir ?? defaultRunRoot(), log);
+  const host = new Host(options, options.token || randomBytes(24).toString('hex'), log, runDirectory);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const server = createServer((_request, response) => {
     response.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only\n');
@@ -251,6 +259,9 @@ export async function createEngineHost(options: EngineHostOptions): Promise<Engi
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 8788, '127.0.0.1', () => resolve());
+  }).catch(async (error: unknown) => {
+    await runDirectory.close();
+    throw error;
   });
   server.on('error', (error) => log(`the listening socket failed: ${error.message}`));
   const address = server.address();

@@ -1,9 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import type { ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnCore } from './coreProcess';
 import { formatDuration } from './formatDuration';
+import { CORE_CONFIG_FILE, CORE_PID_FILE, type RunDirectory } from './runDirectory';
 import { redact } from './secrets';
 import { coreConfig, queryTraffic, type Traffic } from './statsApi';
 
@@ -14,6 +16,8 @@ export interface TunnelOptions {
   /** v2ctl for the traffic counters; null leaves the figures at zero. */
   control: string | null;
   config: JsonObject;
+  /** Where the core's files go, in a directory of their own removed when the core ends. */
+  runDirectory: Pick<RunDirectory, 'newRun'>;
   secrets: readonly string[];
   onStatus(status: string[]): void;
   log(line: string): void;
@@ -111,12 +115,15 @@ export class Tunnel {
     const { config, socksTag } = coreConfig(options.config, apiPort);
     const socks = socksPort(config);
     await ensurePortFree(socks);
+    const dir = await options.runDirectory.newRun();
+    const file = join(dir, CORE_CONFIG_FILE);
     // Private to this user: the file holds the server's credentials.
-    const dir = await mkdtemp(join(tmpdir(), 'engine-host-'));
-    const file = join(dir, 'config.json');
     await writeFile(file, JSON.stringify(config), { mode: 0o600 });
     options.onStatus(['00:00:00', '0', '0', '0', '0', 'CONNECTING']);
-    const child = spawn(options.core, ['-config', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnCore(options.core, file);
+    // Read by a host started after this one died, to stop the core left behind. Written before
+    // the next await, so that the close listeners are in place before the core can end.
+    if (child.pid !== undefined) writeFileSync(join(dir, CORE_PID_FILE), String(child.pid), { mode: 0o600 });
     return new Tunnel(options, child, dir, socks, apiPort, socksTag);
   }
 

@@ -3,7 +3,11 @@
  * that misbehave and against its own sudden death.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineSocketUrl } from '../../src/engine/engineHostProtocol';
@@ -39,8 +43,10 @@ async function startHost(env: Record<string, string> = {}): Promise<HostProcess>
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   cleanups.push(async () => {
-    child.kill('SIGKILL');
+    child.kill('SIGTERM');
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
     await exited(child);
+    clearTimeout(killer);
   });
   const output: string[] = [];
   const url = await new Promise<string>((resolve, reject) => {
@@ -83,13 +89,13 @@ const directConfig = (socks: number) =>
   });
 
 /** A page of the app that starts a direct tunnel on a free SOCKS port. */
-async function connectedPage(url: string) {
+async function connectedPage(url: string, port?: number) {
   const web = hostEngine({ url, token: TOKEN }, ORIGIN);
   const heard: V2RayStatus[] = [];
   const handle = new V2RayEngineHandle((status) => heard.push(status), web);
   cleanups.push(() => web.disconnect());
   await handle.initializeV2Ray({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
-  const socks = await freePort();
+  const socks = port ?? (await freePort());
   await handle.startV2Ray({
     remark: 'Тест',
     config: directConfig(socks),
@@ -162,5 +168,57 @@ describe('a bad client', () => {
     const events = page.heard.length;
     await expect.poll(() => page.heard.length, { timeout: 3_000 }).toBeGreaterThan(events);
     expect(page.heard.at(-1)?.state).toBe('CONNECTED');
+  });
+});
+
+/** The processes whose parent is `parent`, with their command lines. */
+async function childrenOf(parent: number): Promise<{ pid: number; args: string[] }[]> {
+  const found: { pid: number; args: string[] }[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = await readFile(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(status.slice(status.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== parent) continue;
+      const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0').filter((arg) => arg !== '');
+      found.push({ pid: Number(entry), args });
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  return found;
+}
+
+/** Whether the process runs; a zombie no longer holds its ports. */
+function alive(pid: number): boolean {
+  try {
+    return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('a host killed with -9', () => {
+  it('takes its core with it, and a restarted host removes its files and starts a tunnel on the same port', async () => {
+    const runDir = join(await mkdtemp(join(tmpdir(), 'engine-run-')), 'run');
+    cleanups.push(() => rm(dirname(runDir), { recursive: true, force: true }));
+    const first = await startHost({ ENGINE_RUN_DIR: runDir });
+    const { socks } = await connectedPage(first.url);
+    const [core] = (await childrenOf(first.child.pid!)).filter(({ args }) => args.includes('-config'));
+    expect(core).toBeDefined();
+    const configFile = core!.args[core!.args.indexOf('-config') + 1]!;
+    expect(configFile.startsWith(`${runDir}/`)).toBe(true);
+    expect((await stat(runDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(dirname(configFile))).mode & 0o777).toBe(0o700);
+    expect((await stat(configFile)).mode & 0o777).toBe(0o600);
+
+    first.child.kill('SIGKILL');
+    await exited(first.child);
+    await expect.poll(() => alive(core!.pid), { timeout: 5_000 }).toBe(false);
+
+    const second = await startHost({ ENGINE_RUN_DIR: runDir });
+    expect(existsSync(configFile)).toBe(false);
+    const page = await connectedPage(second.url, socks);
+    expect(await accepts(page.socks)).toBe(true);
   });
 });

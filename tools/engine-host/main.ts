@@ -1,7 +1,7 @@
 /**
  * The desktop tunnel engine for the browser build: `npm run engine-host`.
  * Settings: ENGINE_PORT (8788), ENGINE_ALLOWED_ORIGIN (http://127.0.0.1:5173),
- * ENGINE_TOKEN (generated when absent), V2RAY_BIN, V2CTL_BIN, ENGINE_APPS_FILE.
+ * ENGINE_TOKEN (generated when absent), V2RAY_BIN, V2CTL_BIN, ENGINE_APPS_FILE, ENGINE_RUN_DIR.
  */
 import { createEngineHost } from './EngineHost';
 
@@ -12,6 +12,7 @@ const host = await createEngineHost({
   core: process.env.V2RAY_BIN || undefined,
   control: process.env.V2CTL_BIN || undefined,
   appsFile: process.env.ENGINE_APPS_FILE || undefined,
+  runDir: process.env.ENGINE_RUN_DIR || undefined,
 });
 
 console.log(`[engine-host] listening on ${host.url} for pages of ${process.env.ENGINE_ALLOWED_ORIGIN || 'http://127.0.0.1:5173'}`);
