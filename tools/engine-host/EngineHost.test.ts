@@ -92,6 +92,26 @@ describe('engine host admission', () => {
     expect(log.join('\n')).not.toContain('per-run-token');
   });
 
+  it('logs a flood of refused connections in a few lines', async () => {
+    const { host, log } = await setUp();
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(Array.from({ length: 10 }, () => handshake(host, { origin: ORIGIN, token: 'guess' })));
+    }
+    expect(log.filter((line) => line.startsWith('refused')).length).toBeLessThanOrEqual(10);
+  });
+
+  it('lets in a limited number of pages at once', async () => {
+    const { host } = await setUp({ maxClients: 2 });
+    // setUp's own page is the first.
+    const second = new WebSocket(engineSocketUrl(host), { origin: ORIGIN });
+    await new Promise((resolve) => second.once('open', resolve));
+    expect(await handshake(host, { origin: ORIGIN, token: host.token })).toBe(503);
+    const closed = new Promise((resolve) => second.once('close', resolve));
+    second.close();
+    await closed;
+    await expect.poll(() => handshake(host, { origin: ORIGIN, token: host.token })).toBe(101);
+  });
+
   it('generates a token when none is given', async () => {
     const { host } = await setUp();
     expect(host.tokenGenerated).toBe(true);

@@ -7,6 +7,7 @@ import { isEngineCallName, type EngineCallName } from '../../src/engine/V2RayEng
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
+import { RateLimitedLog } from './RateLimitedLog';
 import { defaultRunRoot, RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
 import { Tunnel } from './Tunnel';
@@ -27,6 +28,8 @@ export interface EngineHostOptions {
   control?: string;
   /** The JSON list "getInstalledApps" answers with. */
   appsFile?: string;
+  /** How many pages may be connected at once. */
+  maxClients?: number;
   /** Where the host keeps the running core's files; by default zorvi-engine-host-<uid> in the temporary directory. */
   runDir?: string;
   log?: (line: string) => void;
@@ -42,6 +45,7 @@ export interface EngineHost {
 }
 
 const MAX_FRAME_BYTES = 1 << 20;
+const MAX_CLIENTS = 32;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -79,6 +83,7 @@ class Host {
   private work: Promise<unknown> = Promise.resolve();
   private readonly tokenDigest: Buffer;
   private readonly installedApps: InstalledAppsFile;
+  private readonly clientLog: RateLimitedLog;
 
   constructor(
     private readonly options: EngineHostOptions,
@@ -88,18 +93,24 @@ class Host {
   ) {
     this.tokenDigest = digest(token);
     this.installedApps = new InstalledAppsFile(options.appsFile ?? SAMPLE_APPS_FILE);
+    this.clientLog = new RateLimitedLog(log);
   }
 
   /** Only the app's page with this run's token may drive the core. */
   admit(request: IncomingMessage): string | null {
     if (request.headers.origin !== this.options.allowedOrigin) {
-      this.log(`refused a connection from origin ${request.headers.origin ?? '(none)'}`);
+      this.clientLog.write(`refused a connection from origin ${request.headers.origin ?? '(none)'}`);
       return '403 Forbidden';
     }
     const given = new URL(request.url ?? '/', 'ws://127.0.0.1').searchParams.get(TOKEN_PARAMETER) ?? '';
     if (!timingSafeEqual(digest(given), this.tokenDigest)) {
-      this.log('refused a connection with a wrong token');
+      this.clientLog.write('refused a connection with a wrong token');
       return '401 Unauthorized';
+    }
+    const limit = this.options.maxClients ?? MAX_CLIENTS;
+    if (this.clients.size >= limit) {
+      this.clientLog.write(`refused a connection: ${limit} pages are connected already`);
+      return '503 Service Unavailable';
     }
     return null;
   }
@@ -109,7 +120,7 @@ class Host {
     client.on('close', () => this.clients.delete(client));
     // ws has already sent the close frame the error calls for (an oversized or broken frame, a reset).
     client.on('error', (error) => {
-      this.log(`dropped a page: ${error.message}`);
+      this.clientLog.write(`dropped a page: ${error.message}`);
       client.terminate();
     });
     client.on('message', (data: RawData, isBinary: boolean) => {
@@ -121,6 +132,7 @@ class Host {
   async close(): Promise<void> {
     await this.serially(() => this.tunnel?.close());
     for (const client of this.clients) client.terminate();
+    this.clientLog.flush();
     await this.runDirectory.close();
   }
 
