@@ -1,7 +1,11 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chmod, lstat, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 /** In each run's directory: the configuration the core reads, and the core's pid. */
 export const CORE_CONFIG_FILE = 'config.json';
@@ -30,6 +34,11 @@ function isRunning(pid: number): boolean {
 /** Whether `pid` is still the core started on `configFile`, and not a process that got its pid since. */
 async function runsConfig(pid: number, configFile: string): Promise<boolean> {
   try {
+    if (process.platform !== 'linux') {
+      // Without /proc the command line comes as one text; the config file's path is unique to the run.
+      const { stdout } = await run('ps', ['-o', 'args=', '-p', String(pid)]);
+      return stdout.trimEnd().endsWith(`-config ${configFile}`);
+    }
     const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
     const at = args.indexOf('-config');
     return at !== -1 && args[at + 1] === configFile;
