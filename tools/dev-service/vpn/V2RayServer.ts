@@ -2,6 +2,7 @@ import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_proces
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { basename, join } from 'node:path';
+import { writePrivateFile } from '../privateFiles';
 import { freeLoopbackPort } from './freeLoopbackPort';
 import { parseUserTraffic, v2rayServerConfig, type VpnClient } from './v2rayConfig';
 
@@ -88,10 +89,9 @@ export class V2RayServer {
     const key = JSON.stringify([...clients].sort((a, b) => a.email.localeCompare(b.email)));
     if (key === this.clientsKey && (this.running || this.failed)) return;
     await this.stop();
-    writeFileSync(
+    writePrivateFile(
       this.configPath,
       JSON.stringify(v2rayServerConfig({ port: this.port, apiPort: this.apiPort, sendThrough: this.options.sendThrough, clients }), null, 2),
-      { mode: 0o600 },
     );
     this.clientsKey = key;
     this.failed = !(await this.launch(clients.length));
