@@ -99,8 +99,8 @@ describe('one account over real HTTP', () => {
     expect(second).not.toHaveProperty('vlessLink');
     expect(second.config).toMatch(/^vless:\/\/.*#%D0%94%D0%BE%D0%BC$/);
 
-    const renamed = (await (await authed('PATCH', `/api/v1/vpn-keys/${first.id}`, { label: 'Работа' })).json()) as Json;
-    expect(renamed).toMatchObject({ id: first.id, label: 'Работа' });
+    const renamed = (await (await authed('PATCH', `/api/v1/vpn-keys/${first.id}`, { label: 'Работа 🔑' })).json()) as Json;
+    expect(renamed).toMatchObject({ id: first.id, label: 'Работа 🔑' });
 
     const rotated = (await (await authed('POST', `/api/v1/vpn-keys/${first.id}/rotate`)).json()) as Json;
     expect(rotated.id).toBe(first.id);
