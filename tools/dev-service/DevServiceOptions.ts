@@ -46,6 +46,8 @@ export interface DevServiceOptions {
   geo?: { direct?: GeoLocation | undefined; tunnel?: GeoLocation | undefined };
   loginLimits?: Partial<LoginLimits>;
   appVersion?: Partial<AppVersionAnswer>;
+  /** How long a client may take to send a whole request (headers and body). */
+  requestTimeoutMs?: number;
   /** A package file served by the download route under its own name. */
   packageFile?: string;
   /** One line per request and per notable event; nothing is written when absent. */

@@ -29,6 +29,7 @@ export const defaults = {
   webOrigin: 'http://127.0.0.1:5173',
   vpnPort: 8789,
   vpnSendThrough: '127.0.0.2',
+  requestTimeoutMs: 30_000,
   v2rayBin: 'v2ray',
   v2ctlBin: 'v2ctl',
   geoDirect: { countryCode: 'RU', country: 'Russia', city: 'Moscow' },
@@ -124,7 +125,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     log,
   };
 
-  const app = await buildApp(context);
+  const app = await buildApp(context, { requestTimeoutMs: options.requestTimeoutMs ?? defaults.requestTimeoutMs });
   try {
     await vpnUsers.sync();
     vpnUsers.startPeriodicSync(30_000);
