@@ -37,6 +37,11 @@ export interface DevServiceOptions {
   /** Signing secret of access tokens; generated once and kept in the data directory when absent. */
   accessTokenSecret?: string;
   refreshTokenTtlSeconds?: number;
+  /**
+   * How long a replaced refresh token still yields its successor (an answer lost on the way),
+   * as long as that successor is unused; 0: never.
+   */
+  refreshReuseGraceSeconds?: number;
   /** Guards the fault-injection control endpoint; generated when absent. */
   controlToken?: string;
   /** The web app's origin, answered with CORS and credentials. */
