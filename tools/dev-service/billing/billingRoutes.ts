@@ -16,7 +16,8 @@ const home = '/dashboard/billing';
 const securityHeaders = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // Nothing goes to other sites; "no-referrer" would make the browser send "Origin: null" on our own forms.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
 
