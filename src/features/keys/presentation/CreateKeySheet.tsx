@@ -103,7 +103,7 @@ function CreateKeyForm({ onClose, keysCubit, serversCubit, subscriptionCubit, on
           ))}
         </ul>
       )}
-      <button type="submit" className="glow-button">
+      <button type="submit" className="create-key__submit">
         Создать ключ
       </button>
     </form>
