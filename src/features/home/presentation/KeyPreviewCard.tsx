@@ -18,7 +18,7 @@ export function KeyPreviewCard({ vpnKey, onChange }: KeyPreviewCardProps) {
           <span className="protocol-chip">{vpnKey.protocol}</span>
         </KeyIdentity>
         {onChange !== undefined && (
-          <button type="button" className="change-chip" onClick={onChange}>
+          <button type="button" className="change-chip touch-target" onClick={onChange}>
             Сменить
           </button>
         )}

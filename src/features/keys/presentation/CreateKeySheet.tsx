@@ -82,6 +82,7 @@ function CreateKeyForm({ onClose, keysCubit, serversCubit, subscriptionCubit, on
         <span aria-hidden="true">🔑</span>
         <input
           aria-labelledby={nameLabel}
+          dir="auto"
           value={name}
           placeholder="Мой телефон"
           autoComplete="off"

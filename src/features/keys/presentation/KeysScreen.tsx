@@ -179,7 +179,11 @@ export function KeysScreen() {
       {dialog?.kind === 'delete' && (
         <ConfirmDialog
           title="Удалить ключ?"
-          text={`«${dialog.key.label}» будет удалён навсегда.`}
+          text={
+            <>
+              «<bdi>{dialog.key.label}</bdi>» будет удалён навсегда.
+            </>
+          }
           confirmLabel="Удалить"
           confirmColor={AppColors.danger}
           onCancel={() => setDialog(null)}

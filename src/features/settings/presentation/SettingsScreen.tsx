@@ -144,7 +144,7 @@ function AccountCard({ user }: { user: UserModel | null }) {
           <User size={24} aria-hidden />
         </span>
         <span className="account-card__names">
-          <span className="account-card__email">{user?.email ?? '—'}</span>
+          <span className="account-card__email" dir="auto">{user?.email ?? '—'}</span>
           <span className="account-card__role">{user?.isAdmin ? 'Администратор' : 'Пользователь'}</span>
         </span>
       </div>

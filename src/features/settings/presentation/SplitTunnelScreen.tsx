@@ -329,7 +329,9 @@ const AppTile = memo(function AppTile({ app, bitmaps, marked, onToggle, top }: A
         </span>
       )}
       <span className="app-tile__texts">
-        <span className="app-tile__name">{app.name}</span>
+        <span className="app-tile__name" dir="auto">
+          {app.name}
+        </span>
         <span className="app-tile__package">{app.packageName}</span>
       </span>
       <input
