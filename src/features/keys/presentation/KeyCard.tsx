@@ -1,6 +1,6 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { CircleAlert, Copy, EllipsisVertical, QrCode } from 'lucide-react';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { AppColors, cssColor, withOpacity } from '../../../core/theme/palette';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
@@ -142,15 +142,18 @@ function KeyMenu({ onRename, onRotate, onDelete }: { onRename: () => void; onRot
   const [open, setOpen] = useState(false);
   useBackHandler(open, () => setOpen(false));
   const overlayRoot = useOverlayRoot();
+  // The menu opens inside the screen's main region, where assistive technology looks for it.
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const attach = useCallback((button: HTMLButtonElement | null) => setScreen(button?.closest('main') ?? null), []);
   return (
     // Not modal: the dialogs its items open take over focus themselves.
     <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenu.Trigger asChild>
-        <button type="button" className="key-card__menu-button touch-target" aria-label="Действия с ключом">
+        <button ref={attach} type="button" className="key-card__menu-button touch-target" aria-label="Действия с ключом">
           <EllipsisVertical aria-hidden />
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal container={overlayRoot}>
+      <DropdownMenu.Portal container={screen ?? overlayRoot}>
         <DropdownMenu.Content className="key-menu" align="end" sideOffset={4} collisionPadding={8}>
           <DropdownMenu.Item className="key-menu__item" onSelect={onRename}>
             Переименовать

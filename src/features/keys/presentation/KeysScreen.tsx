@@ -110,7 +110,7 @@ export function KeysScreen() {
   const activeCount = headerKeys?.filter((key) => key.isActive).length ?? 0;
 
   return (
-    <div className="keys-screen">
+    <main className="keys-screen">
       <header className="tab-header">
         <h1 className="tab-header__title">Ключи</h1>
         {headerKeys !== null && headerKeys.length > 0 && (
@@ -213,7 +213,7 @@ export function KeysScreen() {
           }}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -102,7 +102,7 @@ export function SplitTunnelScreen() {
   };
 
   return (
-    <div className="split-tunnel-screen">
+    <main className="split-tunnel-screen">
       <TopBar
         title={<span className="split-tunnel-screen__title">Раздельное туннелирование</span>}
         leading={
@@ -127,7 +127,7 @@ export function SplitTunnelScreen() {
           onClearMarks={clearMarks}
         />
       </div>
-    </div>
+    </main>
   );
 }
 
