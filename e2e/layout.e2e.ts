@@ -82,6 +82,28 @@ function directionsOfName(scope: Locator): Promise<string[]> {
   );
 }
 
+/** Elements that reach past the right edge of the box they belong to (or of the screen). */
+function outsideOf(scope: Locator, container: string, width: number): Promise<string[]> {
+  return scope.evaluate(
+    (root, [selector, screenWidth]) =>
+      [...root.querySelectorAll<HTMLElement>(selector)].flatMap((box) => {
+        const edge = Math.min(box.getBoundingClientRect().right, screenWidth);
+        return [...box.querySelectorAll<HTMLElement>('*')]
+          .filter((element) => element.getBoundingClientRect().width > 0 && element.getBoundingClientRect().right > edge + 1)
+          .map((element) => `${selector} ${element.className || element.tagName}: ${element.textContent ?? ''}`);
+      }),
+    [container, width] as const,
+  );
+}
+
+/** Whether two labels of the bottom navigation run into each other. */
+function overlappingNavLabels(scope: Locator): Promise<boolean> {
+  return scope.locator('.bottom-nav__label').evaluateAll((labels) => {
+    const boxes = labels.map((label) => label.getBoundingClientRect());
+    return boxes.some((a, index) => boxes.slice(index + 1).some((b) => a.right - 0.5 > b.left && b.right - 0.5 > a.left));
+  });
+}
+
 async function tab(page: Page, from: string, name: string, to: string): Promise<void> {
   await screenAt(page, from).getByRole('navigation').getByRole('button', { name, exact: true }).click();
   await waitForScreen(page, to);
@@ -104,8 +126,15 @@ describe.each(cases)('at %i px wide (doubled text: %s)', (width, doubledText) =>
     await signIn(page, stack().demo.email, stack().demo.password);
 
     const home = screenAt(page, '/home');
-    await home.getByRole('button', { name: 'Сменить' }).waitFor();
+    const change = home.getByRole('button', { name: 'Сменить' });
+    await change.waitFor();
+    await page.waitForTimeout(300);
+    await app.screenshot(`home-${shot}`);
     expect(await directionsOfName(home)).toEqual(['rtl']);
+    expect(overlap(await box(change), await box(home.locator('.key-identity')))).toBe(false);
+    expect(await outsideOf(home, '.home-header', width)).toEqual([]);
+    expect(await outsideOf(home, '.home-key-card', width)).toEqual([]);
+    expect(await overlappingNavLabels(home)).toBe(false);
     await home.getByRole('button', { name: 'Сменить' }).click();
     const choice = page.getByRole('dialog');
     await choice.waitFor();
@@ -126,6 +155,7 @@ describe.each(cases)('at %i px wide (doubled text: %s)', (width, doubledText) =>
       expect(badge.x + badge.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
       for (const action of await card.locator('.key-card__action').all()) expect(await showsAllText(action)).toBe(true);
     }
+    expect(await outsideOf(keys, '.key-card', width)).toEqual([]);
     expect(await directionsOfName(keys)).toEqual(['rtl']);
 
     await cards.first().getByRole('button', { name: 'Копировать' }).click();

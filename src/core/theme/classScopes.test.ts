@@ -6,13 +6,29 @@ import { describe, expect, it } from 'vitest';
 
 const srcRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function stylesheets(dir: string): string[] {
+function filesUnder(dir: string, wanted: (name: string) => boolean): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return stylesheets(path);
-    return entry.name.endsWith('.css') ? [path] : [];
+    if (entry.isDirectory()) return filesUnder(path, wanted);
+    return wanted(entry.name) ? [path] : [];
   });
 }
+
+const stylesheets = () => filesUnder(srcRoot, (name) => name.endsWith('.css'));
+const views = () => filesUnder(srcRoot, (name) => name.endsWith('.tsx') && !name.endsWith('.test.tsx'));
+
+/** The class names a view's markup writes out literally (className="…", or the fixed words of a template). */
+function classesInMarkup(file: string): Set<string> {
+  const source = readFileSync(file, 'utf8');
+  const classes = new Set<string>();
+  for (const match of source.matchAll(/className=(?:"([^"]*)"|\{'([^']*)'\}|\{`([^`]*)`\})/g)) {
+    const text = (match[1] ?? match[2] ?? match[3] ?? '').replace(/\$\{[^}]*\}/g, ' ');
+    for (const name of text.split(/\s+/)) if (/^[a-z][\w-]*$/.test(name)) classes.add(name);
+  }
+  return classes;
+}
+
+const isShared = (owner: string) => !owner.startsWith('features/');
 
 /** A feature's folder, or the top folder (core, shared) for what every screen uses. */
 function ownerOf(file: string): string {
@@ -48,6 +64,15 @@ function definedClasses(file: string): Set<string> {
   return classes;
 }
 
+/** The owners whose stylesheets style each class. */
+function stylingOwners(files: readonly string[]): Map<string, Set<string>> {
+  const owners = new Map<string, Set<string>>();
+  for (const file of files) {
+    for (const name of definedClasses(file)) owners.set(name, (owners.get(name) ?? new Set()).add(ownerOf(file)));
+  }
+  return owners;
+}
+
 /** Classes styled by stylesheets of more than one owner, each with the files that style it. */
 function sharedClassNames(files: readonly string[]): Map<string, string[]> {
   const byClass = new Map<string, { owners: Set<string>; files: string[] }>();
@@ -64,8 +89,22 @@ function sharedClassNames(files: readonly string[]): Map<string, string[]> {
 
 describe('stylesheet class names', () => {
   it('are styled by one feature (or the shared layer) only, so loading a screen restyles no other', () => {
-    const files = stylesheets(srcRoot);
+    const files = stylesheets();
     expect(files.length).toBeGreaterThan(10);
     expect(Object.fromEntries(sharedClassNames(files))).toEqual({});
+  });
+
+  it("are used by a feature's views only when its own or the shared stylesheets style them", () => {
+    const owners = stylingOwners(stylesheets());
+    const borrowed = views().flatMap((file) => {
+      const owner = ownerOf(file);
+      return [...classesInMarkup(file)]
+        .filter((name) => {
+          const styledBy = owners.get(name);
+          return styledBy !== undefined && !styledBy.has(owner) && ![...styledBy].every(isShared);
+        })
+        .map((name) => `${relative(srcRoot, file)}: ${name}`);
+    });
+    expect(borrowed).toEqual([]);
   });
 });

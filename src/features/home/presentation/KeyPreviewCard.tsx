@@ -11,8 +11,8 @@ export interface KeyPreviewCardProps {
 /** The key a tap on the connect button would use. */
 export function KeyPreviewCard({ vpnKey, onChange }: KeyPreviewCardProps) {
   return (
-    <SolidCard className="key-card">
-      <div className="key-card__row">
+    <SolidCard className="home-key-card">
+      <div className="home-key-card__row">
         <KeyIcon vpnKey={vpnKey} size="large" />
         <KeyIdentity vpnKey={vpnKey}>
           <span className="protocol-chip">{vpnKey.protocol}</span>
