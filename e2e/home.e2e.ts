@@ -166,7 +166,7 @@ async function shot(app: AppSession, name: string): Promise<void> {
   await app.screenshot(name);
 }
 const connectButton = (app: AppSession, caption: string) => home(app).getByRole('button', { name: caption, exact: true });
-const keyCard = (app: AppSession) => home(app).locator('.key-card');
+const keyCard = (app: AppSession) => home(app).locator('.home-key-card');
 
 async function signInDemo(app: AppSession): Promise<void> {
   await signIn(app.page, stack().demo.email, stack().demo.password);

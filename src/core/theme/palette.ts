@@ -17,6 +17,15 @@ export const AppColors = {
 
 export type AppColorName = keyof typeof AppColors;
 
+const variableOf: ReadonlyMap<string, string> = new Map(
+  Object.entries(AppColors).map(([name, value]) => [value, `var(--color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)})`]),
+);
+
+/** A palette colour as its CSS variable, so a variant of the theme (more contrast) reaches it too. */
+export function cssColor(color: string): string {
+  return variableOf.get(color) ?? color;
+}
+
 /** `color` (#RRGGBB) at `opacity` (0 to 1), as a CSS/canvas colour string. */
 export function withOpacity(color: string, opacity: number): string {
   const value = Number.parseInt(color.slice(1), 16);

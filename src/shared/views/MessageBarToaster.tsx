@@ -5,8 +5,9 @@ const toasterStyle = {
   '--width': 'min(358px, calc(100vw - 32px))',
 } as CSSProperties;
 
-// Lifted over a tab screen's bottom navigation, so a bar never covers the tabs.
-const bottomOffset = 'calc(16px + var(--message-bar-lift, 0px) + env(safe-area-inset-bottom))';
+// Lifted over a tab screen's bottom navigation and over a screen's floating button
+// (--message-bar-clear), so a bar never covers either.
+const bottomOffset = 'calc(16px + var(--message-bar-lift, 0px) + var(--message-bar-clear, 0px) + env(safe-area-inset-bottom))';
 
 /** Message bars centred above the bottom edge, one shape for all of them. */
 export function MessageBarToaster() {

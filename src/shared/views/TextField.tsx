@@ -56,6 +56,8 @@ export function TextField({
             {label}
           </label>
           <input
+            // Typed text keeps its own direction (a name in Arabic reads right to left).
+            dir="auto"
             {...inputProps}
             ref={inputRef}
             id={inputId}

@@ -26,7 +26,7 @@ function GlowButton({ label, onPress, loading }: GlowButtonProps) {
   return (
     <button
       type="submit"
-      className="btn btn-filled glow-button"
+      className="btn btn-filled auth-glow-button"
       data-glow={enabled || undefined}
       disabled={!enabled}
       aria-label={label}

@@ -9,8 +9,8 @@ import { SpeedTile } from './SpeedTile';
 /** The key of the running tunnel with its session time and speeds. */
 export function ConnectedKeyCard({ state }: { state: VpnConnected }) {
   return (
-    <SolidCard className="key-card" borderColor={withOpacity(AppColors.success, 0.3)}>
-      <div className="key-card__row">
+    <SolidCard className="home-key-card" borderColor={withOpacity(AppColors.success, 0.3)}>
+      <div className="home-key-card__row">
         <KeyIcon vpnKey={state.key} size="medium" />
         <KeyIdentity vpnKey={state.key} />
         <div className="session-time">
@@ -18,8 +18,8 @@ export function ConnectedKeyCard({ state }: { state: VpnConnected }) {
           <span className="session-time__caption">сессия</span>
         </div>
       </div>
-      <Divider className="key-card__divider" />
-      <div className="key-card__speeds">
+      <Divider className="home-key-card__divider" />
+      <div className="home-key-card__speeds">
         <SpeedTile arrow="↑" value={fmtSpeed(state.uploadSpeed)} color={AppColors.primary} />
         <SpeedTile arrow="↓" value={fmtSpeed(state.downloadSpeed)} color={AppColors.success} />
       </div>

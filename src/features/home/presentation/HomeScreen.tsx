@@ -218,7 +218,7 @@ function SubscriptionChip({ planName, onTap }: { planName: string | null; onTap:
       ? { color: AppColors.primary, background: '#4D2E0D' }
       : { color: AppColors.danger, background: withOpacity(AppColors.danger, 0.15) };
   return (
-    <button type="button" className="subscription-chip" style={style} onClick={onTap}>
+    <button type="button" className="subscription-chip touch-target" style={style} onClick={onTap}>
       {planName ?? 'Купить'}
     </button>
   );

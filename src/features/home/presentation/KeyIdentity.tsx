@@ -15,7 +15,9 @@ export function KeyIcon({ vpnKey, size }: { vpnKey: VpnKey; size: 'large' | 'med
 export function KeyIdentity({ vpnKey, children }: { vpnKey: VpnKey; children?: ReactNode }) {
   return (
     <div className="key-identity">
-      <span className="key-identity__label">{vpnKey.label}</span>
+      <span className="key-identity__label" dir="auto">
+        {vpnKey.label}
+      </span>
       <span className="key-identity__server">
         <span aria-hidden="true">{flagEmoji(vpnKey.serverCountry)}</span>
         <span className="key-identity__server-name">{vpnKey.serverName}</span>

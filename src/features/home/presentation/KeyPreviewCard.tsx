@@ -11,14 +11,14 @@ export interface KeyPreviewCardProps {
 /** The key a tap on the connect button would use. */
 export function KeyPreviewCard({ vpnKey, onChange }: KeyPreviewCardProps) {
   return (
-    <SolidCard className="key-card">
-      <div className="key-card__row">
+    <SolidCard className="home-key-card">
+      <div className="home-key-card__row">
         <KeyIcon vpnKey={vpnKey} size="large" />
         <KeyIdentity vpnKey={vpnKey}>
           <span className="protocol-chip">{vpnKey.protocol}</span>
         </KeyIdentity>
         {onChange !== undefined && (
-          <button type="button" className="change-chip" onClick={onChange}>
+          <button type="button" className="change-chip touch-target" onClick={onChange}>
             Сменить
           </button>
         )}

@@ -1,4 +1,5 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
+import type { ReactNode } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import '../../../shared/views/dialogBarrier.css';
@@ -6,7 +7,7 @@ import './dialogs.css';
 
 export interface ConfirmDialogProps {
   title: string;
-  text: string;
+  text: ReactNode;
   confirmLabel: string;
   /** The confirm button's colour: what it does, at a glance. */
   confirmColor: string;

@@ -82,6 +82,7 @@ function CreateKeyForm({ onClose, keysCubit, serversCubit, subscriptionCubit, on
         <span aria-hidden="true">🔑</span>
         <input
           aria-labelledby={nameLabel}
+          dir="auto"
           value={name}
           placeholder="Мой телефон"
           autoComplete="off"
@@ -103,7 +104,7 @@ function CreateKeyForm({ onClose, keysCubit, serversCubit, subscriptionCubit, on
           ))}
         </ul>
       )}
-      <button type="submit" className="glow-button">
+      <button type="submit" className="create-key__submit">
         Создать ключ
       </button>
     </form>

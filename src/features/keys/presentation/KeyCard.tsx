@@ -1,8 +1,8 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { CircleAlert, Copy, EllipsisVertical, QrCode } from 'lucide-react';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
+import { AppColors, cssColor, withOpacity } from '../../../core/theme/palette';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { DateTime } from '../../../core/utils/DateTime';
 import type { VpnKey } from '../data/VpnKey';
@@ -46,7 +46,9 @@ export function KeyCard({ vpnKey, onOpenDetails, onCopy, onShowQr, onRename, onR
         </span>
         <div className="key-card__identity">
           <div className="key-card__label-row">
-            <span className="key-card__label">{vpnKey.label}</span>
+            <span className="key-card__label" dir="auto">
+              {vpnKey.label}
+            </span>
             {look.badge !== null && <StatusBadge look={look.badge} />}
           </div>
           <div className="key-card__server">
@@ -103,7 +105,7 @@ function TrafficBlock({ traffic }: { traffic: TrafficLook }) {
         </span>
         <span
           className="key-card__end"
-          style={{ color: traffic.end.color, fontWeight: traffic.end.weight === 'medium' ? 500 : 400 }}
+          style={{ color: cssColor(traffic.end.color), fontWeight: traffic.end.weight === 'medium' ? 500 : 400 }}
         >
           {traffic.end.text}
         </span>
@@ -140,15 +142,18 @@ function KeyMenu({ onRename, onRotate, onDelete }: { onRename: () => void; onRot
   const [open, setOpen] = useState(false);
   useBackHandler(open, () => setOpen(false));
   const overlayRoot = useOverlayRoot();
+  // The menu opens inside the screen's main region, where assistive technology looks for it.
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const attach = useCallback((button: HTMLButtonElement | null) => setScreen(button?.closest('main') ?? null), []);
   return (
     // Not modal: the dialogs its items open take over focus themselves.
     <DropdownMenu.Root open={open} onOpenChange={setOpen} modal={false}>
       <DropdownMenu.Trigger asChild>
-        <button type="button" className="key-card__menu-button" aria-label="Действия с ключом">
+        <button ref={attach} type="button" className="key-card__menu-button touch-target" aria-label="Действия с ключом">
           <EllipsisVertical aria-hidden />
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal container={overlayRoot}>
+      <DropdownMenu.Portal container={screen ?? overlayRoot}>
         <DropdownMenu.Content className="key-menu" align="end" sideOffset={4} collisionPadding={8}>
           <DropdownMenu.Item className="key-menu__item" onSelect={onRename}>
             Переименовать

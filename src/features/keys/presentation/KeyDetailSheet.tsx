@@ -25,7 +25,7 @@ export function KeyDetailSheet({ open, onClose, vpnKey, link, onCopy }: KeyDetai
             <span className="key-detail__icon" aria-hidden="true">
               {vpnKey.icon ?? '🔑'}
             </span>
-            <span>{vpnKey.label}</span>
+            <span dir="auto">{vpnKey.label}</span>
           </SheetTitle>
           <div className="key-detail__qr">
             <QrCode text={link === '' ? 'zorvivpn' : link} width={200} />

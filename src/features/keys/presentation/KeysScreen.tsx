@@ -110,7 +110,7 @@ export function KeysScreen() {
   const activeCount = headerKeys?.filter((key) => key.isActive).length ?? 0;
 
   return (
-    <div className="keys-screen">
+    <main className="keys-screen">
       <header className="tab-header">
         <h1 className="tab-header__title">Ключи</h1>
         {headerKeys !== null && headerKeys.length > 0 && (
@@ -179,7 +179,11 @@ export function KeysScreen() {
       {dialog?.kind === 'delete' && (
         <ConfirmDialog
           title="Удалить ключ?"
-          text={`«${dialog.key.label}» будет удалён навсегда.`}
+          text={
+            <>
+              «<bdi>{dialog.key.label}</bdi>» будет удалён навсегда.
+            </>
+          }
           confirmLabel="Удалить"
           confirmColor={AppColors.danger}
           onCancel={() => setDialog(null)}
@@ -209,7 +213,7 @@ export function KeysScreen() {
           }}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -51,7 +51,7 @@ export function ServersScreen() {
   const listShown = state instanceof ServersLoaded && shownServers(state.servers, onlineOnly).length > 0;
 
   return (
-    <div className="servers-screen">
+    <main className="servers-screen">
       <header className="tab-header tab-header--row">
         <h1 className="tab-header__title">Серверы</h1>
         <button
@@ -86,7 +86,7 @@ export function ServersScreen() {
         }}
       />
       <ServerActionsSheet open={sheetOpen} onClose={() => setSheetOpen(false)} server={sheetServer} onCreateKey={createKey} />
-    </div>
+    </main>
   );
 }
 

@@ -87,7 +87,7 @@ export function SettingsScreen() {
   const user = authState instanceof AuthAuthenticated ? authState.user : null;
 
   return (
-    <div className="settings-screen">
+    <main className="settings-screen">
       <h1 className="settings-screen__heading">Аккаунт</h1>
       <div className="settings-screen__body">
         <AccountCard user={user} />
@@ -132,7 +132,7 @@ export function SettingsScreen() {
         <ChangePasswordDialog key={passwordDialog} onClose={() => setPasswordDialog(null)} />
       )}
       <LogoutConfirmation open={confirmingLogout} onCancel={() => setConfirmingLogout(false)} onConfirm={logout} />
-    </div>
+    </main>
   );
 }
 
@@ -144,7 +144,7 @@ function AccountCard({ user }: { user: UserModel | null }) {
           <User size={24} aria-hidden />
         </span>
         <span className="account-card__names">
-          <span className="account-card__email">{user?.email ?? '—'}</span>
+          <span className="account-card__email" dir="auto">{user?.email ?? '—'}</span>
           <span className="account-card__role">{user?.isAdmin ? 'Администратор' : 'Пользователь'}</span>
         </span>
       </div>

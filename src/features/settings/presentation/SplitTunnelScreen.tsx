@@ -102,7 +102,7 @@ export function SplitTunnelScreen() {
   };
 
   return (
-    <div className="split-tunnel-screen">
+    <main className="split-tunnel-screen">
       <TopBar
         title={<span className="split-tunnel-screen__title">Раздельное туннелирование</span>}
         leading={
@@ -127,7 +127,7 @@ export function SplitTunnelScreen() {
           onClearMarks={clearMarks}
         />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -329,7 +329,9 @@ const AppTile = memo(function AppTile({ app, bitmaps, marked, onToggle, top }: A
         </span>
       )}
       <span className="app-tile__texts">
-        <span className="app-tile__name">{app.name}</span>
+        <span className="app-tile__name" dir="auto">
+          {app.name}
+        </span>
         <span className="app-tile__package">{app.packageName}</span>
       </span>
       <input

@@ -54,7 +54,7 @@ export function SubscriptionScreen() {
   }
 
   return (
-    <div className="subscription-screen">
+    <main className="subscription-screen">
       <TopBar
         title="Подписка"
         leading={
@@ -65,7 +65,7 @@ export function SubscriptionScreen() {
         }
       />
       <div className="subscription-body">{body}</div>
-    </div>
+    </main>
   );
 }
 
