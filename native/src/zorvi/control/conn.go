@@ -112,6 +112,9 @@ func (c *Conn) read() {
 	var pending []byte
 	for {
 		n, oobn, _, _, err := c.socket.ReadMsgUnix(data, oob)
+		if n < 0 {
+			n = 0
+		}
 		if oobn > 0 {
 			c.queueRights(oob[:oobn])
 		}

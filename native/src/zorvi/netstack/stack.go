@@ -80,6 +80,8 @@ func (t *Stack) destination(id stack.TransportEndpointID) netip.AddrPort {
 }
 
 func (t *Stack) acceptTCP(request *tcp.ForwarderRequest) {
+	// The request's packet is released by Complete: read where it goes first.
+	to := t.destination(request.ID())
 	var queue waiter.Queue
 	endpoint, err := request.CreateEndpoint(&queue)
 	if err != nil {
@@ -87,7 +89,6 @@ func (t *Stack) acceptTCP(request *tcp.ForwarderRequest) {
 		return
 	}
 	request.Complete(false)
-	to := t.destination(request.ID())
 	local := gonet.NewTCPConn(&queue, endpoint)
 	go func() {
 		remote, err := t.core.Dial(context.Background(), "tcp", to)
@@ -100,12 +101,12 @@ func (t *Stack) acceptTCP(request *tcp.ForwarderRequest) {
 }
 
 func (t *Stack) acceptUDP(request *udp.ForwarderRequest) {
+	to := t.destination(request.ID())
 	var queue waiter.Queue
 	endpoint, err := request.CreateEndpoint(&queue)
 	if err != nil {
 		return
 	}
-	to := t.destination(request.ID())
 	local := gonet.NewUDPConn(t.stack, &queue, endpoint)
 	go func() {
 		remote, err := t.core.Dial(context.Background(), "udp", to)

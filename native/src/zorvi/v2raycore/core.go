@@ -14,8 +14,8 @@ import (
 	v2net "v2ray.com/core/common/net"
 	"v2ray.com/core/features/routing"
 	"v2ray.com/core/infra/conf/serial"
-	"v2ray.com/core/transport/internet"
 	_ "v2ray.com/core/main/distro/all"
+	"v2ray.com/core/transport/internet"
 
 	"zorvi/outside"
 	"zorvi/tunnelcore"

@@ -26,15 +26,21 @@ func refusal(outbounds []any) *Refusal {
 		if r := streamRefusal(asMap(outbound["streamSettings"])); r != nil {
 			return r
 		}
+		settings := asMap(outbound["settings"])
+		for _, server := range asSlice(settings["servers"]) {
+			if flow := asString(asMap(server)["flow"]); flow != "" {
+				return flowRefusal(flow)
+			}
+		}
 		protocol := strings.ToLower(asString(outbound["protocol"]))
 		if protocol != "vless" && protocol != "vmess" {
 			continue
 		}
-		for _, server := range asSlice(asMap(outbound["settings"])["vnext"]) {
+		for _, server := range asSlice(settings["vnext"]) {
 			for _, u := range asSlice(asMap(server)["users"]) {
 				user := asMap(u)
 				if flow := asString(user["flow"]); flow != "" {
-					return &Refusal{fmt.Sprintf("Ключ использует поток XTLS «%s», который это приложение не поддерживает.%s", flow, otherKey)}
+					return flowRefusal(flow)
 				}
 				if !userID.MatchString(asString(user["id"])) {
 					return &Refusal{"В ключе неверный идентификатор пользователя: нужен UUID из 32 шестнадцатеричных цифр. Проверьте ключ или получите новый."}
@@ -43,6 +49,10 @@ func refusal(outbounds []any) *Refusal {
 		}
 	}
 	return nil
+}
+
+func flowRefusal(flow string) *Refusal {
+	return &Refusal{fmt.Sprintf("Ключ использует поток XTLS «%s», который это приложение не поддерживает.%s", flow, otherKey)}
 }
 
 func streamRefusal(stream map[string]any) *Refusal {

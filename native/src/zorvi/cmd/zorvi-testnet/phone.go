@@ -1,0 +1,140 @@
+package main
+
+import (
+	"bufio"
+	"encoding/json"
+	"flag"
+	"fmt"
+	"net"
+	"os"
+	"os/exec"
+	"strings"
+	"sync"
+	"syscall"
+
+	"gvisor.dev/gvisor/pkg/tcpip/link/tun"
+)
+
+// phone does what the VPN service does: it opens the TUN, listens on the control socket, starts the core,
+// sends start and the TUN descriptor, and answers protect by marking the socket (or refuses).
+// Every line from the core is printed; standard input's end means stop.
+func phone(args []string) error {
+	flags := flag.NewFlagSet("phone", flag.ExitOnError)
+	core := flags.String("core", "", "the core's executable")
+	socketPath := flags.String("socket", "", "control socket path")
+	configFile := flags.String("config", "", "configuration file")
+	device := flags.String("tun", "", "TUN device")
+	mark := flags.Int("mark", 0, "SO_MARK for protected sockets")
+	resolvers := flags.String("dns", "", "underlying network's resolvers")
+	refuse := flags.Bool("refuse", false, "answer every protect with ok:false")
+	runner := flags.String("runner", "", "a program that runs the core (an emulator such as qemu-aarch64-static)")
+	flags.Parse(args)
+
+	configuration, err := os.ReadFile(*configFile)
+	if err != nil {
+		return err
+	}
+	tunFD, err := tun.Open(*device)
+	if err != nil {
+		return fmt.Errorf("open TUN: %w", err)
+	}
+	os.Remove(*socketPath)
+	listener, err := net.ListenUnix("unix", &net.UnixAddr{Name: *socketPath, Net: "unix"})
+	if err != nil {
+		return err
+	}
+	listener.SetUnlinkOnClose(true)
+	defer listener.Close()
+
+	cmd := exec.Command(*core, "-control", *socketPath)
+	if *runner != "" {
+		cmd = exec.Command(*runner, *core, "-control", *socketPath)
+	}
+	cmd.Stderr = os.Stderr
+	if err := cmd.Start(); err != nil {
+		return err
+	}
+	var out sync.Mutex
+	emit := func(v any) {
+		line, _ := json.Marshal(v)
+		out.Lock()
+		fmt.Println(string(line))
+		out.Unlock()
+	}
+	emit(map[string]any{"type": "core", "pid": cmd.Process.Pid})
+
+	conn, err := listener.AcceptUnix()
+	if err != nil {
+		return err
+	}
+	var dns []string
+	if *resolvers != "" {
+		dns = strings.Split(*resolvers, ",")
+	}
+	start, _ := json.Marshal(map[string]any{"type": "start", "config": string(configuration), "dns": dns, "mtu": 1500})
+	conn.Write(append(start, '\n'))
+	conn.WriteMsgUnix([]byte("{\"type\":\"tun\"}\n"), syscall.UnixRights(tunFD), nil)
+	syscall.Close(tunFD) // the core owns its copy now
+
+	go func() {
+		bufio.NewReader(os.Stdin).ReadString(0)
+		conn.Write([]byte("{\"type\":\"stop\"}\n"))
+	}()
+	answer(conn, *mark, *refuse, emit)
+	err = cmd.Wait()
+	code := 0
+	if exit, ok := err.(*exec.ExitError); ok {
+		code = exit.ExitCode()
+	}
+	emit(map[string]any{"type": "exit", "code": code})
+	return nil
+}
+
+// answer reads the core's lines until it hangs up, protecting each socket it hands over.
+func answer(conn *net.UnixConn, mark int, refuse bool, emit func(any)) {
+	data := make([]byte, 64<<10)
+	oob := make([]byte, syscall.CmsgSpace(4*4))
+	var pending []byte
+	var fds []int
+	for {
+		n, oobn, _, _, err := conn.ReadMsgUnix(data, oob)
+		if n < 0 {
+			n = 0
+		}
+		if oobn > 0 {
+			messages, _ := syscall.ParseSocketControlMessage(oob[:oobn])
+			for _, m := range messages {
+				received, _ := syscall.ParseUnixRights(&m)
+				fds = append(fds, received...)
+			}
+		}
+		pending = append(pending, data[:n]...)
+		for {
+			end := strings.IndexByte(string(pending), '\n')
+			if end < 0 {
+				break
+			}
+			line := pending[:end]
+			pending = pending[end+1:]
+			var m struct {
+				Type string `json:"type"`
+				ID   int64  `json:"id"`
+			}
+			if json.Unmarshal(line, &m) != nil {
+				continue
+			}
+			emit(json.RawMessage(line))
+			if m.Type == "protect" && len(fds) > 0 {
+				fd := fds[0]
+				fds = fds[1:]
+				ok := !refuse && syscall.SetsockoptInt(fd, syscall.SOL_SOCKET, syscall.SO_MARK, mark) == nil
+				syscall.Close(fd)
+				reply, _ := json.Marshal(map[string]any{"type": "protected", "id": m.ID, "ok": ok})
+				conn.Write(append(reply, '\n'))
+			}
+		}
+		if err != nil {
+			return
+		}
+	}
+}
