@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildNative, isRoot, linkCases, linkConfig, MARK, PAGE, pageUrls, TestNetwork, WEB_IP } from './testNetwork';
+import { buildNative, isRoot, linkCases, linkConfig, MARK, OUTSIDE_RESOLVER, PAGE, pageUrls, SERVER_IP, SERVER_NAME, TestNetwork, WEB_IP } from './testNetwork';
 
 const run = promisify(execFile);
 const UUID = '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5f6';
@@ -71,6 +71,16 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
     expect(() => process.kill(pid as number, 0)).toThrow();
     expect(existsSync(join(network.dir, 'core.sock'))).toBe(false);
     expect(network.tunAttached()).toBe(false);
+  });
+
+  it('a server given by host name is resolved outside the tunnel through the resolvers the app passes, over a protected socket', async () => {
+    const link = linkCases[0]!.link.replace(`@${SERVER_IP}:`, `@${SERVER_NAME}:`);
+    const phone = network.startPhone(core, network.configFile('by-name', await linkConfig(link)), { dns: [OUTSIDE_RESOLVER] });
+    await phone.next('ready');
+    expect(await network.probe()).toEqual(carried);
+    // The resolver's socket and the server's were both handed over to be protected before use.
+    expect(phone.lines.filter((l) => l.type === 'protect').length).toBeGreaterThanOrEqual(2);
+    expect((await phone.stop()).code).toBe(0);
   });
 
   it('a refused protect carries nothing and loops nothing: the core reports the error and exits', async () => {

@@ -19,6 +19,9 @@ const run = promisify(execFile);
 
 export const MARK = '0x77';
 export const SERVER_IP = '10.77.0.1';
+/** The server's name in the internet's DNS (8.8.8.8), for links that give a host name. */
+export const SERVER_NAME = 'vpn.zorvi.test';
+export const OUTSIDE_RESOLVER = '8.8.8.8';
 export const WEB_IP = '10.99.0.1';
 export const WEB_IP6 = 'fd99::1';
 export const TUN_DNS = '198.18.0.2:53';
@@ -142,10 +145,10 @@ export class TestNetwork {
     execFileSync('ip', ['link', 'add', 'vp', 'netns', phone, 'type', 'veth', 'peer', 'name', 'vi', 'netns', internet]);
     this.ip(phone, 'link', 'set', 'lo', 'up');
     this.ip(internet, 'link', 'set', 'lo', 'up');
-    // The phone's veth address has no subnet route: only the marked table leads to the server.
+    // The phone's veth address has no subnet route: only the marked table leads outside.
     this.ip(phone, 'addr', 'add', '10.77.0.2/32', 'dev', 'vp');
     this.ip(phone, 'link', 'set', 'vp', 'up');
-    this.ip(phone, 'route', 'add', `${SERVER_IP}/32`, 'dev', 'vp', 'table', '100');
+    this.ip(phone, 'route', 'add', 'default', 'dev', 'vp', 'table', '100');
     this.ip(phone, 'rule', 'add', 'fwmark', MARK, 'lookup', '100', 'priority', '100');
     this.ip(internet, 'addr', 'add', `${SERVER_IP}/24`, 'dev', 'vi');
     this.ip(internet, 'link', 'set', 'vi', 'up');
@@ -172,7 +175,7 @@ export class TestNetwork {
     const serverConfig = join(this.dir, 'server.json');
     writeFileSync(serverConfig, JSON.stringify({ log: { loglevel: 'warning' }, inbounds: cases.map((c) => c.inbound), outbounds: [{ protocol: 'freedom' }] }));
     this.spawnIn(this.internet, 'v2ray', ['-config', serverConfig]).stdout!.resume();
-    const helper = this.spawnIn(this.internet, this.testnet, ['internet', '-http', `${WEB_IP}:8080,[${WEB_IP6}]:8080`, '-dns', '8.8.8.8:53', '-udp', UDP_ECHO, '-answer', WEB_IP]);
+    const helper = this.spawnIn(this.internet, this.testnet, ['internet', '-http', `${WEB_IP}:8080,[${WEB_IP6}]:8080`, '-dns', '8.8.8.8:53', '-udp', UDP_ECHO, '-answer', WEB_IP, '-host', `${SERVER_NAME}=${SERVER_IP}`]);
     await firstLine(helper, 10_000);
     for (const { port } of cases) await this.waitForServer(port);
   }
@@ -197,11 +200,12 @@ export class TestNetwork {
   }
 
   /** Runs the phone side: the driver opens the TUN and hands it to the core over the control socket. */
-  startPhone(core: string, config: string, options: { refuse?: boolean; runner?: string } = {}): Phone {
+  startPhone(core: string, config: string, options: { refuse?: boolean; runner?: string; dns?: string[] } = {}): Phone {
     const socket = join(this.dir, 'core.sock');
     const args = ['phone', '-core', core, '-socket', socket, '-config', config, '-tun', 'ztun', '-mark', MARK];
     if (options.refuse) args.push('-refuse');
     if (options.runner) args.push('-runner', options.runner);
+    if (options.dns) args.push('-dns', options.dns.join(','));
     const child = this.spawnIn(this.phone, this.testnet, args);
     const lines: Record<string, unknown>[] = [];
     const waiters: (() => void)[] = [];

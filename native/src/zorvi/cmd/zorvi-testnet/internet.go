@@ -17,13 +17,14 @@ import (
 const Page = "hello through the TUN"
 
 // internet serves the far side: an HTTP server (/, /bulk?bytes=n, /count), a DNS server answering
-// every A question with one address, and a UDP echo. It runs until killed.
+// A questions (a few names with their own address, the rest with one), and a UDP echo. It runs until killed.
 func internet(args []string) error {
 	flags := flag.NewFlagSet("internet", flag.ExitOnError)
 	httpAddresses := flags.String("http", "", "HTTP listen addresses, comma-separated")
 	dnsAddress := flags.String("dns", "", "DNS listen address (UDP and TCP)")
 	udpAddress := flags.String("udp", "", "UDP echo listen address")
-	answerIP := flags.String("answer", "", "the address every A question gets")
+	answerIP := flags.String("answer", "", "the address an A question gets")
+	hosts := flags.String("host", "", "name=ip pairs, comma-separated, answered with their own address")
 	flags.Parse(args)
 
 	var served atomic.Int64
@@ -60,11 +61,20 @@ func internet(args []string) error {
 		go func() { errs <- http.Serve(listener, mux) }()
 	}
 
-	answer := net.ParseIP(*answerIP)
+	answers := map[string]net.IP{}
+	for _, pair := range strings.Split(*hosts, ",") {
+		if name, ip, ok := strings.Cut(pair, "="); ok {
+			answers[dns.Fqdn(name)] = net.ParseIP(ip)
+		}
+	}
 	handler := dns.HandlerFunc(func(w dns.ResponseWriter, question *dns.Msg) {
 		reply := new(dns.Msg)
 		reply.SetReply(question)
 		for _, q := range question.Question {
+			answer := answers[q.Name]
+			if answer == nil {
+				answer = net.ParseIP(*answerIP)
+			}
 			if q.Qtype == dns.TypeA {
 				reply.Answer = append(reply.Answer, &dns.A{Hdr: dns.RR_Header{Name: q.Name, Rrtype: dns.TypeA, Class: dns.ClassINET, Ttl: 60}, A: answer})
 			}
