@@ -86,6 +86,8 @@ func phone(args []string) error {
 	if exit, ok := err.(*exec.ExitError); ok {
 		code = exit.ExitCode()
 	}
+	// As the service does when the core has exited: the socket file goes before anyone is told.
+	listener.Close()
 	emit(map[string]any{"type": "exit", "code": code})
 	return nil
 }
