@@ -85,7 +85,7 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
 
   it('a refused protect carries nothing and loops nothing: the core reports the error and exits', async () => {
     const packetsBefore = network.tunPackets();
-    const phone = network.startPhone(core, configs.get('VLESS tcp')!, { refuse: true });
+    const phone = network.startPhone(core, configs.get('VLESS tcp')!, { protectable: 0 });
     const exit = await phone.next('exit');
     expect(exit.code).not.toBe(0);
     expect(phone.lines.find((l) => l.type === 'error')?.message).toMatch(/^Система не дала вывести соединение с сервером из VPN/);
@@ -94,6 +94,20 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
     expect(phone.lines.filter((l) => l.type === 'protect')).toHaveLength(1);
     expect(network.tunPackets() - packetsBefore).toBeLessThan(5);
     expect(network.tunAttached()).toBe(false);
+  });
+
+  it('a protect refused while running fails that connection and loops nothing', async () => {
+    const phone = network.startPhone(core, configs.get('VLESS tcp')!, { protectable: 1 });
+    await phone.next('ready');
+    const packetsBefore = network.tunPackets();
+    const { [pageUrls[0]!]: page } = await network.probe(['-http', pageUrls[0]!]);
+    expect(page).toMatch(/^error: /);
+    // V2Ray retries a failed dial a few times; a socket that fell back into the TUN would come back
+    // through it as a new connection, over and over.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(phone.lines.filter((l) => l.type === 'protect').length).toBeLessThan(12);
+    expect(network.tunPackets() - packetsBefore).toBeLessThan(40);
+    expect((await phone.stop()).code).toBe(0);
   });
 
   it('the Linux mode (-tun, -mark) carries traffic and stops on SIGTERM with 0', async () => {

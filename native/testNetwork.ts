@@ -200,10 +200,10 @@ export class TestNetwork {
   }
 
   /** Runs the phone side: the driver opens the TUN and hands it to the core over the control socket. */
-  startPhone(core: string, config: string, options: { refuse?: boolean; runner?: string; dns?: string[] } = {}): Phone {
+  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[] } = {}): Phone {
     const socket = join(this.dir, 'core.sock');
     const args = ['phone', '-core', core, '-socket', socket, '-config', config, '-tun', 'ztun', '-mark', MARK];
-    if (options.refuse) args.push('-refuse');
+    if (options.protectable !== undefined) args.push('-protectable', String(options.protectable));
     if (options.runner) args.push('-runner', options.runner);
     if (options.dns) args.push('-dns', options.dns.join(','));
     const child = this.spawnIn(this.phone, this.testnet, args);
@@ -237,8 +237,8 @@ export class TestNetwork {
   }
 
   /** One try of each kind of traffic from the phone: HTTP over IPv4 and IPv6, DNS over UDP and TCP, UDP. */
-  async probe(): Promise<Record<string, string>> {
-    const { stdout } = await run('ip', ['netns', 'exec', this.phone, this.testnet, 'probe', '-http', pageUrls.join(','), '-dns', TUN_DNS, '-udp', UDP_ECHO]);
+  async probe(kinds: string[] = ['-http', pageUrls.join(','), '-dns', TUN_DNS, '-udp', UDP_ECHO]): Promise<Record<string, string>> {
+    const { stdout } = await run('ip', ['netns', 'exec', this.phone, this.testnet, 'probe', ...kinds]);
     return JSON.parse(stdout) as Record<string, string>;
   }
 

@@ -16,7 +16,7 @@ import (
 )
 
 // phone does what the VPN service does: it opens the TUN, listens on the control socket, starts the core,
-// sends start and the TUN descriptor, and answers protect by marking the socket (or refuses).
+// sends start and the TUN descriptor, and answers protect by marking the socket (or refuses, past -protectable).
 // Every line from the core is printed; standard input's end means stop.
 func phone(args []string) error {
 	flags := flag.NewFlagSet("phone", flag.ExitOnError)
@@ -26,7 +26,7 @@ func phone(args []string) error {
 	device := flags.String("tun", "", "TUN device")
 	mark := flags.Int("mark", 0, "SO_MARK for protected sockets")
 	resolvers := flags.String("dns", "", "underlying network's resolvers")
-	refuse := flags.Bool("refuse", false, "answer every protect with ok:false")
+	protectable := flags.Int("protectable", -1, "how many protects succeed before every later one is refused (-1: all)")
 	runner := flags.String("runner", "", "a program that runs the core (an emulator such as qemu-aarch64-static)")
 	flags.Parse(args)
 
@@ -80,7 +80,7 @@ func phone(args []string) error {
 		bufio.NewReader(os.Stdin).ReadString(0)
 		conn.Write([]byte("{\"type\":\"stop\"}\n"))
 	}()
-	answer(conn, *mark, *refuse, emit)
+	answer(conn, *mark, *protectable, emit)
 	err = cmd.Wait()
 	code := 0
 	if exit, ok := err.(*exec.ExitError); ok {
@@ -93,7 +93,7 @@ func phone(args []string) error {
 }
 
 // answer reads the core's lines until it hangs up, protecting each socket it hands over.
-func answer(conn *net.UnixConn, mark int, refuse bool, emit func(any)) {
+func answer(conn *net.UnixConn, mark int, protectable int, emit func(any)) {
 	data := make([]byte, 64<<10)
 	oob := make([]byte, syscall.CmsgSpace(4*4))
 	var pending []byte
@@ -129,7 +129,10 @@ func answer(conn *net.UnixConn, mark int, refuse bool, emit func(any)) {
 			if m.Type == "protect" && len(fds) > 0 {
 				fd := fds[0]
 				fds = fds[1:]
-				ok := !refuse && syscall.SetsockoptInt(fd, syscall.SOL_SOCKET, syscall.SO_MARK, mark) == nil
+				ok := protectable != 0 && syscall.SetsockoptInt(fd, syscall.SOL_SOCKET, syscall.SO_MARK, mark) == nil
+				if protectable > 0 {
+					protectable--
+				}
 				syscall.Close(fd)
 				reply, _ := json.Marshal(map[string]any{"type": "protected", "id": m.ID, "ok": ok})
 				conn.Write(append(reply, '\n'))
