@@ -73,9 +73,9 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
     expect(network.tunAttached()).toBe(false);
   });
 
-  it('a server given by host name is resolved outside the tunnel through the resolvers the app passes, over a protected socket', async () => {
+  it('a server given by host name is resolved outside the tunnel through the resolvers the app passes, over a protected socket; the socket\'s end stops the core', async () => {
     const link = linkCases[0]!.link.replace(`@${SERVER_IP}:`, `@${SERVER_NAME}:`);
-    const phone = network.startPhone(core, network.configFile('by-name', await linkConfig(link)), { dns: [OUTSIDE_RESOLVER] });
+    const phone = network.startPhone(core, network.configFile('by-name', await linkConfig(link)), { dns: [OUTSIDE_RESOLVER], hangUp: true });
     await phone.next('ready');
     expect(await network.probe()).toEqual(carried);
     // The resolver's socket and the server's were both handed over to be protected before use.

@@ -105,7 +105,7 @@ export interface Phone {
   lines: Record<string, unknown>[];
   /** Resolves with the first line of this type from the core (or the driver's "core"/"exit"). */
   next(type: string, timeoutMs?: number): Promise<Record<string, unknown>>;
-  /** Ends the control connection as the service does on stop; resolves with the exit line. */
+  /** Sends stop (or hangs up) as the service does; resolves with the exit line. */
   stop(): Promise<Record<string, unknown>>;
 }
 
@@ -200,12 +200,13 @@ export class TestNetwork {
   }
 
   /** Runs the phone side: the driver opens the TUN and hands it to the core over the control socket. */
-  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[] } = {}): Phone {
+  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[]; hangUp?: boolean } = {}): Phone {
     const socket = join(this.dir, 'core.sock');
     const args = ['phone', '-core', core, '-socket', socket, '-config', config, '-tun', 'ztun', '-mark', MARK];
     if (options.protectable !== undefined) args.push('-protectable', String(options.protectable));
     if (options.runner) args.push('-runner', options.runner);
     if (options.dns) args.push('-dns', options.dns.join(','));
+    if (options.hangUp) args.push('-hang-up');
     const child = this.spawnIn(this.phone, this.testnet, args);
     const lines: Record<string, unknown>[] = [];
     const waiters: (() => void)[] = [];

@@ -27,6 +27,7 @@ func phone(args []string) error {
 	mark := flags.Int("mark", 0, "SO_MARK for protected sockets")
 	resolvers := flags.String("dns", "", "underlying network's resolvers")
 	protectable := flags.Int("protectable", -1, "how many protects succeed before every later one is refused (-1: all)")
+	hangUp := flags.Bool("hang-up", false, "stop by closing the control socket instead of sending stop")
 	runner := flags.String("runner", "", "a program that runs the core (an emulator such as qemu-aarch64-static)")
 	flags.Parse(args)
 
@@ -78,6 +79,10 @@ func phone(args []string) error {
 
 	go func() {
 		bufio.NewReader(os.Stdin).ReadString(0)
+		if *hangUp {
+			conn.CloseWrite()
+			return
+		}
 		conn.Write([]byte("{\"type\":\"stop\"}\n"))
 	}()
 	answer(conn, *mark, *protectable, emit)
