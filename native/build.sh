@@ -27,6 +27,8 @@ out="$here/build/$goos-$goarch/$program"
 mode=exe
 # Android runs only position-independent executables.
 [ "$goos" = android ] && mode=pie
+# Go keeps its build cache under $HOME; a bare environment gets one beside the output.
+[ -n "${GOCACHE:-}${XDG_CACHE_HOME:-}${HOME:-}" ] || export GOCACHE="$here/build/go-cache"
 cd "$here"
 GO111MODULE=off GOPATH="$here:$gocode" GOFLAGS= CGO_ENABLED=0 GOOS="$goos" GOARCH="$goarch" \
   go build -trimpath -buildmode="$mode" -ldflags='-s -w' -o "$out" "zorvi/cmd/$program"

@@ -96,8 +96,8 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
     expect(network.tunAttached()).toBe(false);
   });
 
-  it('a protect refused while running fails that connection and loops nothing', async () => {
-    const phone = network.startPhone(core, configs.get('VLESS tcp')!, { protectable: 1 });
+  it('a protect refused while running fails that connection and loops nothing (-control with -tun, as the host-JVM test runs it)', async () => {
+    const phone = network.startPhone(core, configs.get('VLESS tcp')!, { protectable: 1, tunByName: true });
     await phone.next('ready');
     const packetsBefore = network.tunPackets();
     const { [pageUrls[0]!]: page } = await network.probe(['-http', pageUrls[0]!]);

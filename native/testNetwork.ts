@@ -200,13 +200,14 @@ export class TestNetwork {
   }
 
   /** Runs the phone side: the driver opens the TUN and hands it to the core over the control socket. */
-  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[]; hangUp?: boolean } = {}): Phone {
+  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[]; hangUp?: boolean; tunByName?: boolean } = {}): Phone {
     const socket = join(this.dir, 'core.sock');
     const args = ['phone', '-core', core, '-socket', socket, '-config', config, '-tun', 'ztun', '-mark', MARK];
     if (options.protectable !== undefined) args.push('-protectable', String(options.protectable));
     if (options.runner) args.push('-runner', options.runner);
     if (options.dns) args.push('-dns', options.dns.join(','));
     if (options.hangUp) args.push('-hang-up');
+    if (options.tunByName) args.push('-tun-by-name');
     const child = this.spawnIn(this.phone, this.testnet, args);
     const lines: Record<string, unknown>[] = [];
     const waiters: (() => void)[] = [];

@@ -27,6 +27,7 @@ func phone(args []string) error {
 	mark := flags.Int("mark", 0, "SO_MARK for protected sockets")
 	resolvers := flags.String("dns", "", "underlying network's resolvers")
 	protectable := flags.Int("protectable", -1, "how many protects succeed before every later one is refused (-1: all)")
+	byName := flags.Bool("tun-by-name", false, "let the core open the TUN by name (-control with -tun) instead of sending it")
 	hangUp := flags.Bool("hang-up", false, "stop by closing the control socket instead of sending stop")
 	runner := flags.String("runner", "", "a program that runs the core (an emulator such as qemu-aarch64-static)")
 	flags.Parse(args)
@@ -35,9 +36,11 @@ func phone(args []string) error {
 	if err != nil {
 		return err
 	}
-	tunFD, err := tun.Open(*device)
-	if err != nil {
-		return fmt.Errorf("open TUN: %w", err)
+	tunFD := -1
+	if !*byName {
+		if tunFD, err = tun.Open(*device); err != nil {
+			return fmt.Errorf("open TUN: %w", err)
+		}
 	}
 	os.Remove(*socketPath)
 	listener, err := net.ListenUnix("unix", &net.UnixAddr{Name: *socketPath, Net: "unix"})
@@ -47,9 +50,13 @@ func phone(args []string) error {
 	listener.SetUnlinkOnClose(true)
 	defer listener.Close()
 
-	cmd := exec.Command(*core, "-control", *socketPath)
+	coreArgs := []string{"-control", *socketPath}
+	if *byName {
+		coreArgs = append(coreArgs, "-tun", *device)
+	}
+	cmd := exec.Command(*core, coreArgs...)
 	if *runner != "" {
-		cmd = exec.Command(*runner, *core, "-control", *socketPath)
+		cmd = exec.Command(*runner, append([]string{*core}, coreArgs...)...)
 	}
 	cmd.Stderr = os.Stderr
 	if err := cmd.Start(); err != nil {
@@ -74,8 +81,10 @@ func phone(args []string) error {
 	}
 	start, _ := json.Marshal(map[string]any{"type": "start", "config": string(configuration), "dns": dns, "mtu": 1500})
 	conn.Write(append(start, '\n'))
-	conn.WriteMsgUnix([]byte("{\"type\":\"tun\"}\n"), syscall.UnixRights(tunFD), nil)
-	syscall.Close(tunFD) // the core owns its copy now
+	if tunFD >= 0 {
+		conn.WriteMsgUnix([]byte("{\"type\":\"tun\"}\n"), syscall.UnixRights(tunFD), nil)
+		syscall.Close(tunFD) // the core owns its copy now
+	}
 
 	go func() {
 		bufio.NewReader(os.Stdin).ReadString(0)
