@@ -83,6 +83,15 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
     expect((await phone.stop()).code).toBe(0);
   });
 
+  it('a server given by host name without the network\'s resolvers is an error the user can act on', async () => {
+    const link = linkCases[0]!.link.replace(`@${SERVER_IP}:`, `@${SERVER_NAME}:`);
+    const phone = network.startPhone(core, network.configFile('by-name', await linkConfig(link)));
+    expect((await phone.next('exit')).code).toBe(1);
+    expect(phone.lines.find((l) => l.type === 'error')?.message).toBe(
+      `Адрес сервера ${SERVER_NAME} задан именем, а DNS-серверы сети неизвестны. Проверьте подключение к интернету и попробуйте снова.`,
+    );
+  });
+
   it('a refused protect carries nothing and loops nothing: the core reports the error and exits', async () => {
     const packetsBefore = network.tunPackets();
     const phone = network.startPhone(core, configs.get('VLESS tcp')!, { protectable: 0 });

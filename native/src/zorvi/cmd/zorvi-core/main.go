@@ -64,7 +64,7 @@ func runLinux(configFile, device string, mark int, resolvers string) int {
 	if resolvers != "" {
 		servers = strings.Split(resolvers, ",")
 	}
-	if _, err := startTunnel(configuration, outside.NewDialer(protect, servers), openByName(device), defaultMTU); err != nil {
+	if _, err := startTunnel(configuration, outside.NewDialer(protect, servers).SystemResolved(), openByName(device), defaultMTU); err != nil {
 		fmt.Fprintf(os.Stderr, "error: %v\n", err)
 		return 1
 	}

@@ -4,6 +4,7 @@ import (
 	"context"
 	"errors"
 	"fmt"
+	"net"
 	"time"
 
 	"zorvi/netstack"
@@ -44,6 +45,9 @@ func startTunnel(configuration []byte, dialer *outside.Dialer, openTUN func() (i
 }
 
 func reach(dialer *outside.Dialer, server string) error {
+	if host, _, _ := net.SplitHostPort(server); net.ParseIP(host) == nil && !dialer.ResolvesNames() {
+		return fmt.Errorf("Адрес сервера %s задан именем, а DNS-серверы сети неизвестны. Проверьте подключение к интернету и попробуйте снова.", host)
+	}
 	ctx, cancel := context.WithTimeout(context.Background(), 10*time.Second)
 	defer cancel()
 	conn, err := dialer.DialContext(ctx, "tcp", server)
