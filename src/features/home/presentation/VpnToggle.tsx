@@ -19,13 +19,20 @@ interface ToggleLayers {
 /**
  * One requestAnimationFrame loop draws the ring on its canvas and the logo's opacity from the
  * latest look in a ref: a frame never renders React. The ring's backing store follows the
- * device pixel ratio. The clocks live as long as the button; while its page is hidden under
- * another nothing is drawn, and the animation goes on from where its clocks are when the page
- * shows again.
+ * device pixel ratio. The idle look does not move: it is drawn once, and the loop stops as soon
+ * as the logo's fade has settled; a new look or pixel ratio wakes it. The clocks live as long as
+ * the button; while its page is hidden under another nothing is drawn, and the animation goes on
+ * from where its clocks are when the page shows again.
+ * Returns the wake-up call for a new look.
  */
-function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.RefObject<ToggleLook>, paused: boolean) {
+function useToggleFrames(
+  layers: React.RefObject<ToggleLayers>,
+  lookRef: React.RefObject<ToggleLook>,
+  paused: boolean,
+): React.RefObject<() => void> {
   const [controllers] = useState(createToggleControllers);
   const origin = useRef<number | null>(null);
+  const wake = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     const { ring, glow, logo } = layers.current;
@@ -33,10 +40,12 @@ function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.R
     if (paused || ring === null || glow === null || logo === null || ctx === null) return;
     const image = new ZorviImage({ group: logo, glow });
     let pixelRatio = 0;
+    // The look the canvas shows, while it is a still one.
+    let drawn: ToggleLook | null = null;
     let frame = 0;
 
     const paint = (timestamp: number) => {
-      frame = requestAnimationFrame(paint);
+      frame = 0;
       if (origin.current === null) {
         for (const c of Object.values(controllers)) c.start(timestamp);
         origin.current = timestamp;
@@ -48,27 +57,43 @@ function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.R
         ring.width = Math.round(SIDE * ratio);
         ring.height = Math.round(SIDE * ratio);
         ctx.setTransform(ring.width / SIDE, 0, 0, ring.width / SIDE, 0, 0);
+        drawn = null;
       }
-      ctx.clearRect(0, 0, SIDE, SIDE);
-
       const look = lookRef.current;
-      new RadarPainter({
-        color: look.color,
-        connected: look.connected,
-        connecting: look.connecting,
-        scan: controllers.scan.valueAt(timestamp),
-        wave1: controllers.wave1.valueAt(timestamp),
-        wave2: controllers.wave2.valueAt(timestamp),
-        wave3: controllers.wave3.valueAt(timestamp),
-      }).paint(ctx, SIDE, SIDE);
-      image.frame(look.connected, look.connecting, controllers.pulse.valueAt(timestamp), timestamp, origin.current);
+      const moving = look.connected || look.connecting;
+      const shown = drawn !== null && !drawn.connected && !drawn.connecting && drawn.color === look.color;
+      if (moving || !shown) {
+        ctx.clearRect(0, 0, SIDE, SIDE);
+        new RadarPainter({
+          color: look.color,
+          connected: look.connected,
+          connecting: look.connecting,
+          scan: controllers.scan.valueAt(timestamp),
+          wave1: controllers.wave1.valueAt(timestamp),
+          wave2: controllers.wave2.valueAt(timestamp),
+          wave3: controllers.wave3.valueAt(timestamp),
+        }).paint(ctx, SIDE, SIDE);
+        drawn = look;
+      }
+      const logoStill = image.frame(look.connected, look.connecting, controllers.pulse.valueAt(timestamp), timestamp, origin.current);
+      if (moving || !logoStill) frame = requestAnimationFrame(paint);
     };
-    frame = requestAnimationFrame(paint);
+    const wakeUp = () => {
+      if (frame === 0) frame = requestAnimationFrame(paint);
+    };
+    wake.current = wakeUp;
+    wakeUp();
+    // A new pixel ratio (a zoom, another screen) comes with a resize.
+    window.addEventListener('resize', wakeUp);
     return () => {
       cancelAnimationFrame(frame);
+      window.removeEventListener('resize', wakeUp);
+      wake.current = () => undefined;
       image.stop();
     };
   }, [layers, lookRef, paused, controllers]);
+
+  return wake;
 }
 
 export interface VpnToggleProps {
@@ -81,10 +106,11 @@ export function VpnToggle({ state, onTap }: VpnToggleProps) {
   const look = toggleLook(state);
   const layers = useRef<ToggleLayers>({ ring: null, glow: null, logo: null });
   const lookRef = useRef(look);
+  const wake = useToggleFrames(layers, lookRef, useIsPageHidden());
   useLayoutEffect(() => {
     lookRef.current = look;
+    wake.current();
   });
-  useToggleFrames(layers, lookRef, useIsPageHidden());
 
   return (
     <div className="vpn-toggle">
