@@ -104,6 +104,15 @@ export default async function connectButton(): Promise<BenchResult[]> {
             look === 'empty'
               ? 'the floor: the frame counter alone'
               : `${(cost.mainThreadMsPerFrame - empty.mainThreadMsPerFrame).toFixed(3)} ms over the empty loop, ${(cost.mainThreadMsPerFrame / empty.mainThreadMsPerFrame).toFixed(2)}x; goal ${look === 'idle' ? 'within 0.5 ms' : 'within 3 ms'} of it`,
+          summary:
+            look === 'empty'
+              ? undefined
+              : {
+                  measure: `home screen, whole main-thread time per frame, ${look} ring, CPU ${cpuSlowdown}x slower`,
+                  floor: empty.mainThreadMsPerFrame,
+                  floorName: 'empty frame loop',
+                  goal: look === 'idle' ? 'within 0.5 ms of the floor' : 'within 3 ms of the floor',
+                },
         },
         {
           name: `${label}: script per frame, CPU ${cpuSlowdown}x slower`,

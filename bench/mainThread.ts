@@ -20,7 +20,9 @@ interface TraceEvent {
   args?: { name?: string; data?: { message?: string } };
 }
 
-const categories = ['toplevel', 'devtools.timeline'];
+// BENCH_PROFILE=1 also records what the tasks spent their time on, at a cost to the figures.
+const profiling = process.env.BENCH_PROFILE === '1';
+const categories = ['toplevel', 'devtools.timeline', ...(profiling ? ['disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] : [])];
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 export interface MainThreadTrace {
@@ -28,6 +30,8 @@ export interface MainThreadTrace {
   busyMs(from: string, to: string): number;
   /** Each pair of marks `${prefix}:begin:${i}` and `${prefix}:end:${i}`, in order, as busy milliseconds. */
   busyPerPair(prefix: string): number[];
+  /** With BENCH_PROFILE=1: the main thread's events inside the pairs of `prefix`, by total milliseconds, most first. */
+  profile(prefix: string): [string, number][];
 }
 
 /** Traces while `run` runs; the page marks its windows with console.timeStamp(name). */
@@ -69,6 +73,20 @@ export async function traceMainThread(session: DevToolsSession, run: () => Promi
     outer.reduce((sum, t) => sum + Math.max(0, Math.min(end, t.ts + t.dur!) - Math.max(start, t.ts)), 0) / 1000;
 
   return {
+    profile(prefix) {
+      const windows: [number, number][] = [];
+      for (let i = 0; marks.some((e) => e.args!.data!.message === `${prefix}:begin:${i}`); i++) {
+        const start = markAt(`${prefix}:begin:${i}`);
+        windows.push([start.ts, markAt(`${prefix}:end:${i}`, start.ts).ts]);
+      }
+      const totals = new Map<string, number>();
+      for (const e of events) {
+        if (e.ph !== 'X' || e.pid !== first.pid || e.tid !== first.tid || e.dur === undefined) continue;
+        if (!windows.some(([start, end]) => e.ts >= start && e.ts < end)) continue;
+        totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000);
+      }
+      return [...totals].sort((a, b) => b[1] - a[1]);
+    },
     busyMs(from, to) {
       const start = markAt(from);
       return busy(start.ts, markAt(to, start.ts).ts);
