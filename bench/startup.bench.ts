@@ -191,7 +191,10 @@ export default async function startup(): Promise<BenchResult[]> {
     }
 
     const appScripts = initialScripts(appDir);
-    const loadedScripts = [...new Set([...app.values()].flat().flatMap((run) => run.scripts))].map((path) => path.replace(/^\//, ''));
+    // The scripts every cold load had by then: what loads later after some starts (the message
+    // bar library, once the first screen is up and the page idle) was not needed for that frame.
+    const everyRun = [...app.values()].flat().map((run) => new Set(run.scripts));
+    const loadedScripts = [...everyRun[0]!].filter((path) => everyRun.every((scripts) => scripts.has(path))).map((path) => path.replace(/^\//, ''));
     const blankKb = gzipBytes(blankDir, initialScripts(blankDir)) / 1024;
     const loadedKb = gzipBytes(appDir, loadedScripts) / 1024;
     const entryKb = gzipBytes(appDir, [entryScript(appDir)]) / 1024;
@@ -234,7 +237,7 @@ export default async function startup(): Promise<BenchResult[]> {
         name: 'JavaScript loaded by the interactive login screen (gzip)',
         value: loadedKb,
         unit: 'KB',
-        note: `${loadedScripts.length} file(s), the login screen's own code included`,
+        note: `${loadedScripts.length} file(s) every cold load had fetched by that frame, the login screen's own code included`,
         summary: { measure: 'JavaScript the interactive login screen loads, gzip', floor: blankKb, floorName: 'blank React + Vite page', goal: 'at most 1.3x' },
       },
       { name: 'blank React page JavaScript (gzip)', value: blankKb, unit: 'KB' },

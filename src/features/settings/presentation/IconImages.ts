@@ -24,6 +24,7 @@ function base64Of(bytes: Uint8Array): string {
 export class IconImages {
   private readonly decoded = new Map<InstalledApp, string>();
   private readonly pending = new Map<InstalledApp, Promise<string | null>>();
+  private nextFrameDrawn: Promise<void> | null = null;
   private closed = false;
 
   /** The decoded icon's address if it is at hand. */
@@ -41,7 +42,11 @@ export class IconImages {
     if (known !== null) return Promise.resolve(known);
     let loading = this.pending.get(app);
     if (loading === undefined) {
-      loading = this.decode(app).finally(() => this.pending.delete(app));
+      // Started once the frame under way is drawn: the rows of a keystroke show first, their
+      // new icons a frame later, the old ones staying meanwhile.
+      loading = this.afterNextFrame()
+        .then(() => this.decode(app))
+        .finally(() => this.pending.delete(app));
       this.pending.set(app, loading);
     }
     return loading;
@@ -50,6 +55,19 @@ export class IconImages {
   close(): void {
     this.closed = true;
     this.decoded.clear();
+  }
+
+  private afterNextFrame(): Promise<void> {
+    this.nextFrameDrawn ??= new Promise<void>((resolve) => {
+      const drawn = () =>
+        setTimeout(() => {
+          this.nextFrameDrawn = null;
+          resolve();
+        });
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawn);
+      else drawn();
+    });
+    return this.nextFrameDrawn;
   }
 
   private async decode(app: InstalledApp): Promise<string | null> {
