@@ -11,10 +11,11 @@ const config: CapacitorConfig = {
       launchAutoHide: false,
       backgroundColor: '#070A12',
     },
-    // Native requests, so that our own cookie store can set the Cookie header and read Set-Cookie.
+    // Native requests: the service's origin is not the page's, and needs no CORS this way.
     CapacitorHttp: { enabled: true },
-    // Off: a second, native cookie jar would send cookies our store does not know about.
-    CapacitorCookies: { enabled: false },
+    // The native requests keep the service's cookies in the web view's own persistent jar: a page
+    // cannot set a Cookie header or read Set-Cookie, so no jar of the page's could do it.
+    CapacitorCookies: { enabled: true },
     // Light icons over the app's dark background, drawn edge to edge.
     SystemBars: { style: 'DARK' },
     StatusBar: { overlaysWebView: true, style: 'DARK' },

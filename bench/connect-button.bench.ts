@@ -1,7 +1,8 @@
 /**
  * The connect button's cost per frame in each of its three looks, with Chromium's CPU slowed 4x,
- * beside an empty requestAnimationFrame loop: script time per frame (from the DevTools
- * ScriptDuration counter) and frames per second (from a rAF counter, the same in every page).
+ * beside an empty requestAnimationFrame loop: the whole main-thread time per frame (every task of
+ * the page's main thread in a DevTools trace: script, style, layout, paint), script time per frame
+ * (the DevTools ScriptDuration counter) and frames per second (a rAF counter, the same in every page).
  */
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { closeServer, freePort, loopback, projectRoot, serveBundle } from '../e2e/stack';
+import { traceMainThread, type DevToolsSession } from './mainThread';
 import type { BenchResult } from './run';
 
 const cpuSlowdown = 4;
@@ -20,6 +22,7 @@ const looks = ['empty', 'idle', 'connecting', 'connected'] as const;
 interface FrameCost {
   fps: number;
   scriptMsPerFrame: number;
+  mainThreadMsPerFrame: number;
 }
 
 async function scriptSeconds(cdp: { send(method: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }> }) {
@@ -42,13 +45,28 @@ async function measure(browser: Browser, url: string): Promise<FrameCost> {
       const count = () => { window.benchFrames += 1; requestAnimationFrame(count); };
       requestAnimationFrame(count);
     })()`);
-    const frames = () => page.evaluate(() => (window as unknown as { benchFrames: number }).benchFrames);
+    // The frame count at a mark in the trace, read in the same task that sets the mark.
+    const markFrames = (mark: string) =>
+      page.evaluate((name) => {
+        console.timeStamp(name);
+        return (window as unknown as { benchFrames: number }).benchFrames;
+      }, mark);
     await page.waitForTimeout(warmUpMs);
-    const [before, framesBefore] = [await scriptSeconds(cdp), await frames()];
-    await page.waitForTimeout(sampleMs);
-    const [after, framesAfter] = [await scriptSeconds(cdp), await frames()];
-    const count = Math.max(1, framesAfter - framesBefore);
-    return { fps: count / (after.at - before.at), scriptMsPerFrame: ((after.script - before.script) * 1000) / count };
+    let before = { script: 0, at: 0 };
+    let after = before;
+    let count = 1;
+    const trace = await traceMainThread(cdp as unknown as DevToolsSession, async () => {
+      const framesBefore = await markFrames('bench:begin');
+      before = await scriptSeconds(cdp);
+      await page.waitForTimeout(sampleMs);
+      after = await scriptSeconds(cdp);
+      count = Math.max(1, (await markFrames('bench:end')) - framesBefore);
+    });
+    return {
+      fps: count / (after.at - before.at),
+      scriptMsPerFrame: ((after.script - before.script) * 1000) / count,
+      mainThreadMsPerFrame: trace.busyMs('bench:begin', 'bench:end') / count,
+    };
   } finally {
     await context.close();
   }
@@ -78,6 +96,24 @@ export default async function connectButton(): Promise<BenchResult[]> {
       empty ??= cost;
       const label = look === 'empty' ? 'empty requestAnimationFrame loop' : `connect button, ${look} look`;
       results.push(
+        {
+          name: `${label}: whole main-thread time per frame, CPU ${cpuSlowdown}x slower`,
+          value: cost.mainThreadMsPerFrame,
+          unit: 'ms',
+          note:
+            look === 'empty'
+              ? 'the floor: the frame counter alone'
+              : `${(cost.mainThreadMsPerFrame - empty.mainThreadMsPerFrame).toFixed(3)} ms over the empty loop, ${(cost.mainThreadMsPerFrame / empty.mainThreadMsPerFrame).toFixed(2)}x; goal ${look === 'idle' ? 'within 0.5 ms' : 'within 3 ms'} of it`,
+          summary:
+            look === 'empty'
+              ? undefined
+              : {
+                  measure: `home screen, whole main-thread time per frame, ${look} ring, CPU ${cpuSlowdown}x slower`,
+                  floor: empty.mainThreadMsPerFrame,
+                  floorName: 'empty frame loop',
+                  goal: look === 'idle' ? 'within 0.5 ms of the floor' : 'within 3 ms of the floor',
+                },
+        },
         {
           name: `${label}: script per frame, CPU ${cpuSlowdown}x slower`,
           value: cost.scriptMsPerFrame,

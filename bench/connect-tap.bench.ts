@@ -3,13 +3,16 @@
  * the page, less the wait for the VPN permission answer (the share link is in the key list, so
  * no service call is made). The built app in Chromium against the dev service and the engine
  * host with the real V2Ray core; the page's own clock marks the tap (when the first script sees
- * the click) and the engine channel's messages.
+ * the click) and the engine channel's messages. Its floor: a blank page that does only the same
+ * store work on a tap (bench/store-floor), measured in the same run.
  */
+import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { projectRoot, startBenchStack, type BenchStack } from '../e2e/stack';
+import { build } from 'vite';
+import { closeServer, freePort, loopback, projectRoot, serveBundle, startBenchStack, type BenchStack } from '../e2e/stack';
 import type { BenchResult } from './run';
 
 const warmUps = 3;
@@ -116,6 +119,49 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** Milliseconds from tap to the end of the store work on the floor page, one per tap, at `slowdown`. */
+async function floorTaps(browser: Browser, url: string, slowdown: number, count: number): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => (window as unknown as { floorReady: Promise<void> }).floorReady);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const marks = () => page.evaluate(() => (window as unknown as { floorMarks: { taps: number[]; done: number[] } }).floorMarks);
+    for (let i = 0; i < warmUps + count; i += 1) {
+      await page.getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ' }).click();
+      await page.waitForFunction((n) => (window as unknown as { floorMarks: { done: number[] } }).floorMarks.done.length > n, i);
+    }
+    const { taps, done } = await marks();
+    return taps.slice(warmUps).map((tap, i) => done[warmUps + i]! - tap);
+  } finally {
+    await context.close();
+  }
+}
+
+async function storeFloor(browser: Browser): Promise<{ fast: number; slow: number }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-floor-'));
+  let server: Awaited<ReturnType<typeof serveBundle>> | undefined;
+  try {
+    await build({
+      root: join(projectRoot, 'bench/store-floor'),
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, target: 'es2022' },
+    });
+    const port = await freePort();
+    server = await serveBundle(outDir, port, { url: `ws://${loopback}:1`, token: 'unused' });
+    const url = `http://${loopback}:${port}/`;
+    return { fast: median(await floorTaps(browser, url, 1, taps)), slow: median(await floorTaps(browser, url, cpuSlowdown, slowTaps)) };
+  } finally {
+    if (server) await closeServer(server);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
 export default async function connectTap(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-connect-'));
   let browser: Browser | undefined;
@@ -143,6 +189,7 @@ export default async function connectTap(): Promise<BenchResult[]> {
     const slow: ConnectTimes[] = [];
     for (let i = 0; i < slowTaps; i += 1) slow.push(await oneConnect(page));
 
+    const floor = await storeFloor(browser);
     const split = (runs: ConnectTimes[]) =>
       `tap to permission request ${median(runs.map((r) => r.beforePermission)).toFixed(2)} ms, ` +
       `permission answer to start ${median(runs.map((r) => r.afterPermission)).toFixed(2)} ms`;
@@ -152,13 +199,17 @@ export default async function connectTap(): Promise<BenchResult[]> {
         value: median(fast.map((r) => r.ours)),
         unit: 'ms',
         note: `median of ${taps}, max ${Math.max(...fast.map((r) => r.ours)).toFixed(2)} ms; ${split(fast)}; budget 5 ms`,
+        summary: { measure: 'tap to engine start call, CPU at full speed', floor: floor.fast, floorName: 'the same store work on a blank page', goal: 'none set' },
       },
       {
         name: `tap to the engine start call, permission wait aside, CPU ${cpuSlowdown}x slower`,
         value: median(slow.map((r) => r.ours)),
         unit: 'ms',
         note: `median of ${slowTaps}, max ${Math.max(...slow.map((r) => r.ours)).toFixed(2)} ms; ${split(slow)}`,
+        summary: { measure: `tap to engine start call, CPU ${cpuSlowdown}x slower`, floor: floor.slow, floorName: 'the same store work on a blank page', goal: 'within 1.5x of the floor' },
       },
+      { name: 'floor: tap to the end of the same store work on a blank page', value: floor.fast, unit: 'ms', note: `median of ${taps}` },
+      { name: `floor: tap to the end of the same store work on a blank page, CPU ${cpuSlowdown}x slower`, value: floor.slow, unit: 'ms', note: `median of ${slowTaps}` },
     ];
   } finally {
     await browser?.close();

@@ -18,6 +18,7 @@ import { PNG } from 'pngjs';
 import { WebSocket as DevToolsSocket } from 'ws';
 import type { BenchResult } from './run';
 import { projectRoot, startBenchStack, type BenchStack } from '../e2e/stack';
+import { traceMainThread, type DevToolsSession } from './mainThread';
 
 const APP_COUNT = 2000;
 const ICON_SIDE = 72;
@@ -110,17 +111,25 @@ async function launchChromium(userDataDir: string): Promise<{ process: ChildProc
 }
 
 /** A DevTools session on one page that leaves the network domain off. */
-class BarePage {
+class BarePage implements DevToolsSession {
   private nextId = 1;
   private readonly waiting = new Map<number, (message: { result?: unknown; error?: { message: string } }) => void>();
+  private readonly listeners = new Map<string, ((params: never) => void)[]>();
 
   private constructor(private readonly socket: DevToolsSocket) {
     socket.on('message', (data: Buffer) => {
-      const message = JSON.parse(data.toString()) as { id?: number; result?: unknown; error?: { message: string } };
-      if (message.id === undefined) return;
+      const message = JSON.parse(data.toString()) as { id?: number; method?: string; params?: never; result?: unknown; error?: { message: string } };
+      if (message.id === undefined) {
+        for (const listener of this.listeners.get(message.method ?? '') ?? []) listener(message.params as never);
+        return;
+      }
       this.waiting.get(message.id)?.(message);
       this.waiting.delete(message.id);
     });
+  }
+
+  on(event: string, listener: (params: never) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
 
   static async open(browserEndpoint: string): Promise<BarePage> {
@@ -225,6 +234,8 @@ async function timeToFirstRows(page: BarePage): Promise<{ total: number; afterAn
 }
 
 interface Keystrokes {
+  /** Whether each keystroke changed the rows; the page marks each in the trace as key:begin:i to key:end:i. */
+  changed: boolean[];
   /** Event to the field's commit. */
   field: number[];
   /** Event to the rows' commit, for keystrokes that changed the rows. */
@@ -244,9 +255,11 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         ...Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)),
         ...Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - i - 1)),
       ];
-      const result: Keystrokes = { field: [], rows: [], frame: [] };
-      for (const value of steps) {
+      const result: Keystrokes = { changed: [], field: [], rows: [], frame: [] };
+      const base = (window as unknown as { keystrokesMarked?: number }).keystrokesMarked ?? 0;
+      for (const [step, value] of steps.entries()) {
         await new Promise((r) => setTimeout(r, 50));
+        console.timeStamp(`key:begin:${base + step}`);
         let rowsAt: number | null = null;
         const observer = new MutationObserver(() => {
           rowsAt ??= performance.now();
@@ -261,11 +274,15 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         // The rows follow in a deferred render; a query that leaves the rows as they were changes nothing.
         for (let waited = 0; rowsAt === null && waited < 20; waited++) await new Promise((r) => setTimeout(r, 10));
         observer.disconnect();
-        if (rowsAt === null) continue;
-        result.rows.push(rowsAt - start);
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        result.frame.push(performance.now() - start);
+        result.changed.push(rowsAt !== null);
+        if (rowsAt !== null) {
+          result.rows.push(rowsAt - start);
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          result.frame.push(performance.now() - start);
+        }
+        console.timeStamp(`key:end:${base + step}`);
       }
+      Object.assign(window, { keystrokesMarked: base + steps.length });
       return result;
     },
     { split: SPLIT, text: query },
@@ -307,21 +324,32 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     // Lets go of the page (it stays open) and with it the network watch of its session.
     await browser.close();
     browser = undefined;
+    // Playwright's clicks left a mouse over the list, whose hover a phone never updates.
+    await bare.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
 
     await bare.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const firstRows: number[] = [];
     const afterAnswer: number[] = [];
-    const typed: Keystrokes = { field: [], rows: [], frame: [] };
-    for (let i = 0; i < opens; i++) {
-      const rows = await timeToFirstRows(bare);
-      firstRows.push(rows.total);
-      afterAnswer.push(rows.afterAnswer);
-      const round = await keystrokes(bare);
-      typed.field.push(...round.field);
-      typed.rows.push(...round.rows);
-      typed.frame.push(...round.frame);
-      await bare.click(SPLIT, 'Назад');
-      await bare.waitFor(SETTINGS);
+    const typed: Keystrokes = { changed: [], field: [], rows: [], frame: [] };
+    const timed = bare;
+    const trace = await traceMainThread(timed, async () => {
+      for (let i = 0; i < opens; i++) {
+        const rows = await timeToFirstRows(timed);
+        firstRows.push(rows.total);
+        afterAnswer.push(rows.afterAnswer);
+        const round = await keystrokes(timed);
+        typed.changed.push(...round.changed);
+        typed.field.push(...round.field);
+        typed.rows.push(...round.rows);
+        typed.frame.push(...round.frame);
+        await timed.click(SPLIT, 'Назад');
+        await timed.waitFor(SETTINGS);
+      }
+    });
+    // Main-thread time of the keystrokes that changed the rows, from the event to their frame.
+    const busy = trace.busyPerPair('key').filter((_, i) => typed.changed[i]);
+    if (process.env.BENCH_PROFILE === '1') {
+      for (const [name, ms] of trace.profile('key').slice(0, 40)) console.error(`  ${ms.toFixed(1).padStart(9)} ms  ${name}`);
     }
     await bare.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const answerLength = await bare.evaluate(() => (window as unknown as { appsAnswerLength: number }).appsAnswerLength, null);
@@ -333,7 +361,21 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
       { name: "split tunnelling: size of the engine's answer", value: answerLength / 1e6, unit: 'MB', note: 'JSON text of the "getInstalledApps" answer frame' },
       { name: 'split tunnelling: filter keystroke, event to search field updated', value: median(typed.field), unit: 'ms', note: `median of ${typed.field.length}; p95 ${percentile(typed.field, 0.95).toFixed(2)} ms; budget 5 ms; ${note}` },
       { name: 'split tunnelling: filter keystroke, event to rows updated', value: median(typed.rows), unit: 'ms', note: `median of the ${typed.rows.length} keystrokes that changed the rows; p95 ${percentile(typed.rows, 0.95).toFixed(2)} ms` },
-      { name: 'split tunnelling: filter keystroke, event to next frame', value: median(typed.frame), unit: 'ms', note: `median of ${typed.frame.length}; p95 ${percentile(typed.frame, 0.95).toFixed(2)} ms; includes the wait for the display's next frame` },
+      {
+        name: 'split tunnelling: filter keystroke, event to next frame',
+        value: median(typed.frame),
+        unit: 'ms',
+        note: `median of ${typed.frame.length}; includes the wait for the display's next frame`,
+        summary: { measure: `split tunnel, ${APP_COUNT} apps, keystroke to the next drawn frame, median, CPU ${cpuSlowdown}x slower`, floor: 1000 / 60, floorName: 'one 60 Hz frame', goal: 'under 16 ms' },
+      },
+      {
+        name: 'split tunnelling: filter keystroke, event to next frame, p95',
+        value: percentile(typed.frame, 0.95),
+        unit: 'ms',
+        note: `of ${typed.frame.length}`,
+        summary: { measure: `split tunnel, ${APP_COUNT} apps, keystroke to the next drawn frame, p95, CPU ${cpuSlowdown}x slower`, floor: 1000 / 60, floorName: 'one 60 Hz frame', goal: 'under 33 ms' },
+      },
+      { name: 'split tunnelling: filter keystroke, whole main-thread time to that frame', value: median(busy), unit: 'ms', note: `median of ${busy.length}; p95 ${percentile(busy, 0.95).toFixed(2)} ms; every task of the page's main thread (script, style, layout, paint) from a DevTools trace` },
     ];
   } finally {
     await browser?.close();

@@ -1,7 +1,9 @@
 /**
- * Start-up: the gzip size of the JavaScript the built app loads before its first screen, and the
- * time from navigation to an interactive login screen with the CPU slowed 4x, beside a blank
- * React page built and served the same way.
+ * Start-up: the gzip size of the JavaScript the built app loads before its first screen (the
+ * entry chunk alone, and all the interactive login screen loads), and the time from navigation to
+ * an interactive login screen with the CPU at full speed and slowed 4x, beside a blank React page
+ * built and served the same way; and for the Android shell, the JavaScript start-up waits for
+ * before its first render.
  */
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import type { Rolldown } from 'vite';
 import type { BenchResult } from './run';
 import {
   buildWebBundle,
@@ -24,6 +27,7 @@ import {
 
 const runs = 11;
 const cpuSlowdown = 4;
+const speeds = [cpuSlowdown, 1] as const;
 const loginReady = 'button[aria-label="Войти"]:not([disabled])';
 const buildTarget = 'es2022';
 
@@ -70,13 +74,50 @@ const probe = `(() => {
   }).observe(document, { childList: true, subtree: true, attributeFilter: ['disabled'] });
 })();`;
 
+/** The entry chunk alone: what every start downloads and runs first. */
+function entryScript(dir: string): string {
+  return initialScripts(dir)[0]!;
+}
+
+/**
+ * The chunks start-up waits for inside the Android shell before its first render: the entry, the
+ * shell's platform, the first screen, and the cookie store when the shell's cookies are the app's
+ * own; each with what it imports.
+ */
+async function androidAwaitedBytes(): Promise<{ bytes: number; files: number }> {
+  const { createCapacitorPlatform } = await import('../src/platform/capacitor/createCapacitorPlatform');
+  const awaited = [
+    'src/platform/capacitor/createCapacitorPlatform.ts',
+    'src/features/auth/presentation/SplashScreen.tsx',
+    ...(createCapacitorPlatform().cookies === 'managed' ? ['src/core/network/PersistentCookieJar.ts'] : []),
+  ].map((path) => join(projectRoot, path));
+  const result = await build({ root: projectRoot, logLevel: 'silent', mode: 'production', build: { write: false } });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const chunks = outputs.flatMap((output) => output.output).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<Rolldown.OutputChunk>();
+  const visit = (chunk: Rolldown.OutputChunk): void => {
+    if (seen.has(chunk)) return;
+    seen.add(chunk);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  for (const chunk of chunks) {
+    if (chunk.isEntry || awaited.includes(chunk.facadeModuleId ?? '')) visit(chunk);
+  }
+  const bytes = [...seen].reduce((sum, chunk) => sum + gzipSync(chunk.code, { level: 9 }).length, 0);
+  return { bytes, files: seen.size };
+}
+
 /** One cold load in a fresh browser context (its own cache and storage). */
-async function timeToLogin(browser: Browser, url: string): Promise<LoginReady> {
+async function timeToLogin(browser: Browser, url: string, slowdown: number): Promise<LoginReady> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: 'reportLoginReady' });
     await cdp.send('Page.enable');
@@ -136,22 +177,56 @@ export default async function startup(): Promise<BenchResult[]> {
     servers.push(await serveBundle(appDir, webPort, engine), await serveBundle(blankDir, blankPort, engine));
 
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-    const app: LoginReady[] = [];
-    const blank: number[] = [];
-    await timeToLogin(browser, webOrigin); // warms the browser process, not the page (new context each run)
+    const app = new Map<number, LoginReady[]>(speeds.map((speed) => [speed, []]));
+    const blank = new Map<number, number[]>(speeds.map((speed) => [speed, []]));
+    await timeToLogin(browser, webOrigin, 1); // warms the browser process, not the page (new context each run)
     const blankOrigin = `http://${loopback}:${blankPort}`;
-    for (let i = 0; i < runs; i += 1) {
-      // Taking turns at going first, so neither page always meets the browser just after the other.
-      if (i % 2 === 1) blank.push((await timeToLogin(browser, blankOrigin)).ms);
-      app.push(await timeToLogin(browser, webOrigin));
-      if (i % 2 === 0) blank.push((await timeToLogin(browser, blankOrigin)).ms);
+    for (const speed of speeds) {
+      for (let i = 0; i < runs; i += 1) {
+        // Taking turns at going first, so neither page always meets the browser just after the other.
+        if (i % 2 === 1) blank.get(speed)!.push((await timeToLogin(browser, blankOrigin, speed)).ms);
+        app.get(speed)!.push(await timeToLogin(browser, webOrigin, speed));
+        if (i % 2 === 0) blank.get(speed)!.push((await timeToLogin(browser, blankOrigin, speed)).ms);
+      }
     }
 
     const appScripts = initialScripts(appDir);
-    const loadedScripts = [...new Set(app.flatMap((run) => run.scripts))].map((path) => path.replace(/^\//, ''));
-    const appMs = median(app.map((run) => run.ms));
-    const blankMs = median(blank);
+    // The scripts every cold load had by then: what loads later after some starts (the message
+    // bar library, once the first screen is up and the page idle) was not needed for that frame.
+    const everyRun = [...app.values()].flat().map((run) => new Set(run.scripts));
+    const loadedScripts = [...everyRun[0]!].filter((path) => everyRun.every((scripts) => scripts.has(path))).map((path) => path.replace(/^\//, ''));
+    const blankKb = gzipBytes(blankDir, initialScripts(blankDir)) / 1024;
+    const loadedKb = gzipBytes(appDir, loadedScripts) / 1024;
+    const entryKb = gzipBytes(appDir, [entryScript(appDir)]) / 1024;
+    const android = await androidAwaitedBytes();
+    const timings = speeds.flatMap((speed): BenchResult[] => {
+      const slower = speed === 1 ? 'CPU at full speed' : `CPU ${speed}x slower`;
+      const appMs = median(app.get(speed)!.map((run) => run.ms));
+      const blankMs = median(blank.get(speed)!);
+      return [
+        {
+          name: `navigation to interactive login screen, ${slower}`,
+          value: appMs,
+          unit: 'ms',
+          note: `median of ${runs} cold loads, to the first frame drawn with the enabled button; its 300 ms slide-in follows${speed === cpuSlowdown ? '; budget 1000 ms and 1.5x blank' : ''}`,
+          summary: { measure: `navigation to an enabled "Войти", ${slower}`, floor: blankMs, floorName: 'blank React page with one button', goal: 'at most 1.4x' },
+        },
+        {
+          name: `navigation to a blank React page's button, ${slower}`,
+          value: blankMs,
+          unit: 'ms',
+          note: `median of ${runs}, measured the same way; a plain build, without the app's start-up preloads and compile hints`,
+        },
+        { name: `login screen / blank React page, ${slower}`, value: appMs / blankMs, unit: 'x' },
+      ];
+    });
     return [
+      {
+        name: 'entry chunk (gzip)',
+        value: entryKb,
+        unit: 'KB',
+        note: `the script index.html starts with; the blank React page's is ${blankKb.toFixed(1)} KB, ${(entryKb / blankKb).toFixed(2)}x`,
+      },
       {
         name: 'initial JavaScript (gzip)',
         value: gzipBytes(appDir, appScripts) / 1024,
@@ -160,28 +235,19 @@ export default async function startup(): Promise<BenchResult[]> {
       },
       {
         name: 'JavaScript loaded by the interactive login screen (gzip)',
-        value: gzipBytes(appDir, loadedScripts) / 1024,
+        value: loadedKb,
         unit: 'KB',
-        note: `${loadedScripts.length} file(s), the login screen's own code included`,
+        note: `${loadedScripts.length} file(s) every cold load had fetched by that frame, the login screen's own code included`,
+        summary: { measure: 'JavaScript the interactive login screen loads, gzip', floor: blankKb, floorName: 'blank React + Vite page', goal: 'at most 1.3x' },
       },
+      { name: 'blank React page JavaScript (gzip)', value: blankKb, unit: 'KB' },
       {
-        name: 'blank React page JavaScript (gzip)',
-        value: gzipBytes(blankDir, initialScripts(blankDir)) / 1024,
+        name: 'Android shell: JavaScript awaited before the first render (gzip)',
+        value: android.bytes / 1024,
         unit: 'KB',
+        note: `${android.files} chunk(s): the entry, the shell's platform, the splash screen and the cookie store if the app keeps its own, with their imports`,
       },
-      {
-        name: `navigation to interactive login screen, CPU ${cpuSlowdown}x slower`,
-        value: appMs,
-        unit: 'ms',
-        note: `median of ${runs} cold loads, to the first frame drawn with the enabled button; its 300 ms slide-in follows; budget 1000 ms and 1.5x blank`,
-      },
-      {
-        name: `navigation to a blank React page's button, CPU ${cpuSlowdown}x slower`,
-        value: blankMs,
-        unit: 'ms',
-        note: `median of ${runs}, measured the same way; a plain build, without the app's start-up preloads and compile hints`,
-      },
-      { name: 'login screen / blank React page', value: appMs / blankMs, unit: 'x' },
+      ...timings,
     ];
   } finally {
     await browser?.close();

@@ -147,12 +147,18 @@ describe('account tab', () => {
     const split = await openSplitTunnel(app);
     await split.getByRole('radio', { name: /За исключением выбранных/ }).click();
     await split.getByRole('checkbox', { name: 'Telegram', exact: true }).waitFor();
-    // The icon's bytes are drawn: its square has opaque pixels once decoded.
-    const telegramIcon = split.locator('.app-tile', { hasText: 'org.telegram.messenger' }).locator('canvas');
+    // The icon's bytes are shown: its image has opaque pixels once decoded.
+    const telegramIcon = split.locator('.app-tile', { hasText: 'org.telegram.messenger' }).locator('img');
     await expect
       .poll(() =>
-        telegramIcon.evaluate((canvas: HTMLCanvasElement) => {
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        telegramIcon.evaluate((image: HTMLImageElement) => {
+          if (!image.complete || image.naturalWidth === 0) return false;
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
           return data.some((value, i) => i % 4 === 3 && value > 0);
         }),
       )

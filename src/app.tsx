@@ -5,7 +5,7 @@ import { buildRouter, preloadScreens, preloadStartScreens } from './core/router/
 import { RouterView } from './core/router/RouterView';
 import { bindSystemBack } from './core/router/systemBack';
 import { useMovedOn } from './core/router/useMovedOn';
-import { HolderScope, lazy, provided } from './core/state/HolderScope';
+import { HolderScope, late, provided } from './core/state/HolderScope';
 import { HolderScopeProvider } from './core/state/HolderScopeProvider';
 import { SecureStorage } from './core/storage/SecureStorage';
 import './core/theme/fonts';
@@ -14,19 +14,13 @@ import { ThemeRoot } from './core/theme/ThemeRoot';
 import { AuthRepository } from './features/auth/data/AuthRepository';
 import { AuthCubit } from './features/auth/domain/AuthCubit';
 import { startUpdateCheck } from './features/auth/presentation/startupUpdateCheck';
-import { VpnCubit } from './features/home/domain/VpnCubit';
 import { TunnelSessionGuard } from './features/home/presentation/TunnelSessionGuard';
-import { KeysRepository } from './features/keys/data/KeysRepository';
-import { KeysCubit } from './features/keys/domain/KeysCubit';
-import { ServersRepository } from './features/servers/data/ServersRepository';
-import { ServersCubit } from './features/servers/domain/ServersCubit';
-import { SubscriptionRepository } from './features/subscription/data/SubscriptionRepository';
-import { SubscriptionCubit } from './features/subscription/domain/SubscriptionCubit';
 import { choosePlatform } from './platform/choosePlatform';
 import { platform, setPlatform } from './platform/platform';
 import { MessageBarHost } from './shared/views/MessageBarHost';
 import { NoInternetBanner } from './shared/views/NoInternetBanner';
 import { OverlayRootContext } from './shared/views/OverlayRoot';
+import { holderKeys } from './holderKeys';
 
 /** Start-up: the platform, the shared HTTP client with its interceptors, then the root view. */
 export async function main(): Promise<void> {
@@ -59,11 +53,13 @@ function createRootState() {
   const router = buildRouter(authCubit);
   const scope = new HolderScope([
     provided(AuthCubit, authCubit),
-    lazy(KeysCubit, () => new KeysCubit(new KeysRepository(http))),
-    // A repository of its own, used only for share links.
-    lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http))),
-    lazy(ServersCubit, () => new ServersCubit(new ServersRepository(http))),
-    lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
+    // Each made with a new repository of its own on the shared client (its class's default);
+    // their code comes with the screens that look them up. The tunnel controller's repository
+    // is used only for share links.
+    late(holderKeys.keys),
+    late(holderKeys.vpn),
+    late(holderKeys.servers),
+    late(holderKeys.subscription),
   ]);
   return { authCubit, router, scope };
 }

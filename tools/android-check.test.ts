@@ -163,7 +163,7 @@ describe('shell settings', () => {
     ['webDir', 'dist'],
     ['plugins.SplashScreen.launchAutoHide', false],
     ['plugins.CapacitorHttp.enabled', true],
-    ['plugins.CapacitorCookies.enabled', false],
+    ['plugins.CapacitorCookies.enabled', true],
     ['plugins.SystemBars.style', 'DARK'],
     // Unset, the WebView can be inspected in debug builds only.
     ['android.webContentsDebuggingEnabled', undefined],

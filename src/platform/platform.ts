@@ -15,7 +15,7 @@ import type {
 } from './ports';
 
 export interface Platform {
-  /** 'browser' when the web view's own cookie jar carries the service's cookies. */
+  /** 'browser' when the web view's own cookie jar carries the service's cookies (in a browser, and in the Android shell's native requests). */
   cookies: 'managed' | 'browser';
   secureStore: KeyValueStore;
   files: FileSystemPort;

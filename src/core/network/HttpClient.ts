@@ -1,9 +1,8 @@
-import axios, { type AxiosInstance } from 'axios';
 import { headerValue, mergeHeaders, withHeader, type HeaderMap } from './headers';
-import { asRequestError, fromTransportFailure } from './requestFailure';
+import { asRequestError, badResponseError, fromTransportFailure, unreached } from './requestFailure';
 import { RequestError } from './RequestError';
 import { RequestTimers } from './RequestTimers';
-import { decodeBody, toHeaderRecord } from './responseBody';
+import { decodeBody, headerRecord } from './responseBody';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -65,29 +64,46 @@ export interface HttpClientOptions {
   withCredentials?: boolean;
 }
 
-const passThrough = (data: unknown): unknown => data;
-
 function encodeBody(body: unknown): string | undefined {
   if (body === undefined) return undefined;
   return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
-/** The HTTP client of the app: axios underneath, every failure a RequestError. */
+/** A full address as it is; a path joined to the base address with one slash between. */
+function addressOf(path: string, baseURL: string | undefined): string {
+  if (baseURL === undefined || /^[a-z][a-z\d+\-.]*:\/\//i.test(path)) return path;
+  return `${baseURL.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** The whole body as text; every piece restarts the receive time-out. */
+async function readText(response: Response, timers: RequestTimers): Promise<string> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return '';
+  const decoder = new TextDecoder();
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await timers.race(reader.read());
+      if (done) return text + decoder.decode();
+      timers.dataArrived();
+      text += decoder.decode(value, { stream: true });
+    }
+  } catch (failure) {
+    reader.cancel().catch(() => undefined);
+    throw failure;
+  }
+}
+
+/**
+ * The HTTP client of the app on the platform's fetch (patched into native requests inside the
+ * Android shell), every failure a RequestError.
+ */
 export class HttpClient {
-  private readonly axios: AxiosInstance;
   private readonly interceptors: HttpInterceptor[] = [];
+  private sendsCredentials: boolean;
 
   constructor(private readonly options: HttpClientOptions = {}) {
-    this.axios = axios.create({
-      baseURL: options.baseURL,
-      withCredentials: options.withCredentials ?? false,
-      responseType: 'text',
-      transformRequest: [passThrough],
-      transformResponse: [passThrough],
-      validateStatus: (status) => status >= 200 && status < 300,
-      proxy: false,
-      maxRedirects: 5,
-    });
+    this.sendsCredentials = options.withCredentials ?? false;
   }
 
   get baseURL(): string | undefined {
@@ -95,11 +111,11 @@ export class HttpClient {
   }
 
   get withCredentials(): boolean {
-    return this.axios.defaults.withCredentials ?? false;
+    return this.sendsCredentials;
   }
 
   set withCredentials(value: boolean) {
-    this.axios.defaults.withCredentials = value;
+    this.sendsCredentials = value;
   }
 
   addInterceptor(interceptor: HttpInterceptor): void {
@@ -171,17 +187,29 @@ export class HttpClient {
       request.signal,
     );
     try {
-      const response = await this.axios.request<string>({
-        method: request.method,
-        url: request.path,
-        data: encodeBody(request.body),
-        headers: this.wireHeaders(request),
-        signal: timers.signal,
-        onDownloadProgress: timers.dataArrived,
-        transport: timers.nodeTransport(),
-      });
-      const headers = toHeaderRecord(response.headers);
-      const text = typeof response.data === 'string' ? response.data : String(response.data ?? '');
+      const response = await timers.race(
+        fetch(addressOf(request.path, this.options.baseURL), {
+          method: request.method,
+          headers: this.wireHeaders(request),
+          body: encodeBody(request.body),
+          signal: timers.signal,
+          credentials: this.sendsCredentials ? 'include' : 'same-origin',
+        }).catch((failure: unknown) => {
+          throw unreached(failure);
+        }),
+      );
+      timers.dataArrived();
+      const text = await readText(response, timers);
+      const headers = headerRecord(response.headers);
+      if (!response.ok) {
+        let data: unknown = text;
+        try {
+          data = decodeBody(text, headers);
+        } catch {
+          // A broken error body stays text; the status is what counts.
+        }
+        throw badResponseError(request, { status: response.status, data, headers });
+      }
       let data: unknown;
       try {
         data = decodeBody(text, headers);

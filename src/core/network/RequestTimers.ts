@@ -1,20 +1,21 @@
-import type * as NodeHttp from 'node:http';
-
 export type ExpiredPhase = 'connectionTimeout' | 'receiveTimeout';
+
+/** Whether the transport shows when its socket is up (Node's own requests) or hides it (fetch). */
+export type SocketView = 'seen' | 'hidden';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-interface SocketLike {
-  connecting?: boolean;
-  encrypted?: boolean;
-  once(event: string, listener: () => void): unknown;
+function limit(timeoutMs: number | undefined): number {
+  return timeoutMs !== undefined && timeoutMs > 0 && Number.isFinite(timeoutMs) ? timeoutMs : Infinity;
 }
 
 /**
- * The connect and receive time-outs of one request. The connect phase ends when
- * the socket is up; from then on the receive time-out restarts with every piece
- * of the response. Where sockets are hidden (browsers), the first response bytes
- * end the connect phase.
+ * The connect and receive time-outs of one request. Where the socket is seen, the connect phase
+ * ends when it is up. Behind fetch it is hidden: until the first bytes a request cannot tell
+ * connecting from waiting, so the shorter limit decides and a tie counts as waiting. A service
+ * that takes the connection and never answers so gives a receive time-out after the receive
+ * limit in Node, in a browser and under the native bridge alike. From the first bytes on, the
+ * receive time-out restarts with every piece of the response.
  */
 export class RequestTimers {
   private readonly controller = new AbortController();
@@ -22,17 +23,23 @@ export class RequestTimers {
   private connected = false;
   private expiredPhase: ExpiredPhase | undefined;
   private readonly detachCaller: () => void;
+  private readonly connectMs: number;
+  private readonly receiveMs: number;
 
   constructor(
-    private readonly connectTimeoutMs: number | undefined,
-    private readonly receiveTimeoutMs: number | undefined,
+    connectTimeoutMs: number | undefined,
+    receiveTimeoutMs: number | undefined,
     private readonly callerSignal: AbortSignal | undefined,
+    socket: SocketView = 'hidden',
   ) {
+    this.connectMs = limit(connectTimeoutMs);
+    this.receiveMs = limit(receiveTimeoutMs);
     const cancel = (): void => this.controller.abort();
     if (callerSignal?.aborted) cancel();
     callerSignal?.addEventListener('abort', cancel, { once: true });
     this.detachCaller = () => callerSignal?.removeEventListener('abort', cancel);
-    this.arm(connectTimeoutMs, 'connectionTimeout');
+    if (socket === 'hidden' && this.receiveMs <= this.connectMs) this.arm(this.receiveMs, 'receiveTimeout');
+    else this.arm(this.connectMs, 'connectionTimeout');
   }
 
   /** Aborts the request when a time-out passes or the caller cancels. */
@@ -51,38 +58,31 @@ export class RequestTimers {
   readonly connectionUp = (): void => {
     if (this.connected) return;
     this.connected = true;
-    this.arm(this.receiveTimeoutMs, 'receiveTimeout');
+    this.arm(this.receiveMs, 'receiveTimeout');
   };
 
   readonly dataArrived = (): void => {
-    if (!this.connected) this.connectionUp();
-    else this.arm(this.receiveTimeoutMs, 'receiveTimeout');
+    this.connected = true;
+    this.arm(this.receiveMs, 'receiveTimeout');
   };
 
   /**
-   * In Node, an axios transport that reports the socket's connection and every
-   * response chunk; elsewhere undefined and axios keeps its own.
+   * `work`, or a rejection as soon as the request is aborted: a transport that ignores the
+   * signal (the native bridge's fetch) cannot hold the caller past a time-out.
    */
-  nodeTransport(): { request: typeof NodeHttp.request } | undefined {
-    const runtime = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
-    if (typeof runtime?.getBuiltinModule !== 'function') return undefined;
-    const http = runtime.getBuiltinModule('node:http') as typeof NodeHttp | undefined;
-    const https = runtime.getBuiltinModule('node:https') as typeof NodeHttp | undefined;
-    if (!http || !https) return undefined;
-    const request = ((options: NodeHttp.RequestOptions, onResponse?: (res: NodeHttp.IncomingMessage) => void) => {
-      const transport = options.protocol === 'https:' ? https : http;
-      const req = transport.request(options, (res) => {
-        this.dataArrived();
-        onResponse?.(res);
-        res.on('data', this.dataArrived);
-      });
-      req.once('socket', (socket: SocketLike) => {
-        if (socket.connecting) socket.once(socket.encrypted ? 'secureConnect' : 'connect', this.connectionUp);
-        else this.connectionUp();
-      });
-      return req;
-    }) as typeof NodeHttp.request;
-    return { request };
+  async race<T>(work: Promise<T>): Promise<T> {
+    const { signal } = this.controller;
+    let abandon = (): void => undefined;
+    const abandoned = new Promise<never>((_, reject) => {
+      abandon = () => reject(signal.reason as Error);
+      if (signal.aborted) abandon();
+      else signal.addEventListener('abort', abandon, { once: true });
+    });
+    try {
+      return await Promise.race([work, abandoned]);
+    } finally {
+      signal.removeEventListener('abort', abandon);
+    }
   }
 
   stop(): void {
@@ -91,10 +91,10 @@ export class RequestTimers {
     this.detachCaller();
   }
 
-  private arm(timeoutMs: number | undefined, phase: ExpiredPhase): void {
+  private arm(timeoutMs: number, phase: ExpiredPhase): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (timeoutMs === undefined || !(timeoutMs > 0) || !Number.isFinite(timeoutMs)) return;
+    if (timeoutMs === Infinity) return;
     this.timer = setTimeout(() => {
       this.expiredPhase = phase;
       this.controller.abort();

@@ -1,5 +1,3 @@
-import { isAxiosError } from 'axios';
-import { decodeBody, toHeaderRecord } from './responseBody';
 import { RequestError, type RequestErrorResponse } from './RequestError';
 import type { ExpiredPhase } from './RequestTimers';
 
@@ -19,7 +17,13 @@ const socketFailures: Readonly<Record<string, string>> = {
   EAI_NODATA: 'Failed host lookup',
   EAI_NONAME: 'Failed host lookup',
   EAI_FAIL: 'Failed host lookup',
+  // fetch in a browser says only that the request did not get through
   ERR_NETWORK: 'Network error',
+  // the native bridge's requests, named by the exception that failed them
+  ConnectException: 'Connection refused',
+  NoRouteToHostException: 'No route to host',
+  UnknownHostException: 'Failed host lookup',
+  SocketException: 'Network error',
 };
 
 /**
@@ -61,13 +65,24 @@ export function badResponseError<O>(options: O, response: RequestErrorResponse):
   return new RequestError('badResponse', text, options, response);
 }
 
+/**
+ * A rejected fetch as a socket failure: Node's and the native bridge's name the socket error
+ * (in the cause or the code), a browser's is a bare TypeError for anything that did not get
+ * through (refused, unreachable, no such host, refused by its certificate).
+ */
+export function unreached(failure: unknown): Error {
+  const code = errorCode(failure);
+  if (code !== undefined && code in socketFailures) return failure as Error;
+  return Object.assign(new Error(textOf(failure), { cause: failure }), { code: 'ERR_NETWORK' });
+}
+
 /** Any failure around a request as our RequestError; RequestErrors pass through as they are. */
 export function asRequestError<O>(failure: unknown, options: O): RequestError<O> {
   if (failure instanceof RequestError) return failure as RequestError<O>;
   return new RequestError('unknown', textOf(failure), options, undefined, failure);
 }
 
-/** The failure of one transfer (an axios call or a raw socket), told apart by phase, response and socket error. */
+/** The failure of one transfer (a fetch or a raw socket), told apart by phase, response and socket error. */
 export function fromTransportFailure<O>(
   failure: unknown,
   options: O,
@@ -77,21 +92,6 @@ export function fromTransportFailure<O>(
   if (timers.cancelledByCaller) return new RequestError('cancel', messages.cancel, options, undefined, failure);
   if (failure instanceof RequestError) return failure as RequestError<O>;
 
-  if (isAxiosError(failure) && failure.response) {
-    const headers = toHeaderRecord(failure.response.headers);
-    const raw: unknown = failure.response.data;
-    let data: unknown = raw;
-    if (typeof raw === 'string') {
-      try {
-        data = decodeBody(raw, headers);
-      } catch {
-        data = raw;
-      }
-    }
-    return badResponseError(options, { status: failure.response.status, data, headers });
-  }
-
-  if (isAxiosError(failure) && failure.code === 'ERR_CANCELED') return new RequestError('cancel', messages.cancel, options, undefined, failure);
   const code = errorCode(failure);
   const socketFailure = code === undefined ? undefined : socketFailures[code];
   if (code !== undefined && socketFailure !== undefined) {

@@ -15,18 +15,12 @@ export function decodeBody(text: string, headers: HeaderMap): unknown {
 }
 
 /** Flat header record with lower-case names; repeated Set-Cookie lines are joined by newlines. */
-export function toHeaderRecord(raw: unknown): Record<string, string> {
-  const source =
-    raw && typeof raw === 'object' && 'toJSON' in raw && typeof raw.toJSON === 'function'
-      ? (raw.toJSON as () => unknown).call(raw)
-      : raw;
+export function headerRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {};
-  if (!source || typeof source !== 'object') return record;
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
-    if (value === undefined || value === null) continue;
-    const key = name.toLowerCase();
-    const values = (Array.isArray(value) ? value : [value]) as unknown[];
-    record[key] = values.map((part) => `${part as string}`).join(key === 'set-cookie' ? '\n' : ', ');
-  }
+  headers.forEach((value, name) => {
+    record[name.toLowerCase()] = value;
+  });
+  const cookies = typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : [];
+  if (cookies.length > 0) record['set-cookie'] = cookies.join('\n');
   return record;
 }

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { HolderScope, lazy, provided } from './HolderScope';
+import { HolderKey, HolderScope, late, lazy, provided } from './HolderScope';
 import { HolderScopeProvider, useHolder } from './HolderScopeProvider';
 import { StateHolder } from './StateHolder';
 import { useHolderListener } from './useHolderListener';
@@ -24,6 +24,16 @@ class Account extends StateHolder<string> {
 }
 class Keys extends Counter {}
 class Servers extends Counter {}
+const tunnelKey = new HolderKey<Tunnel>('Tunnel');
+let tunnelsMade = 0;
+// A class the scope is given only by its key, as the root gives the holders whose code loads later.
+class Tunnel extends Counter {
+  static readonly holderKey = tunnelKey;
+  constructor() {
+    super();
+    tunnelsMade += 1;
+  }
+}
 
 function CounterView({ label }: { label: string }) {
   const counter = useHolder(Keys);
@@ -64,6 +74,29 @@ describe('HolderScope', () => {
   it('refuses a type it was not given', () => {
     const scope = new HolderScope([lazy(Keys, () => new Keys())]);
     expect(() => scope.get(Servers)).toThrow('No Servers in the scope');
+  });
+});
+
+describe('holders given by key', () => {
+  it('are made from the class of the first look-up, shared, found by class or key, and closed by the scope', async () => {
+    tunnelsMade = 0;
+    const scope = new HolderScope([late(tunnelKey)]);
+    expect(scope.peek(tunnelKey)).toBeNull();
+    expect(scope.peek(Tunnel)).toBeNull();
+    expect(tunnelsMade).toBe(0);
+    const tunnel = scope.get(Tunnel);
+    expect(scope.get(Tunnel)).toBe(tunnel);
+    expect(scope.peek(tunnelKey)).toBe(tunnel);
+    expect(tunnelsMade).toBe(1);
+    const closing = vi.spyOn(tunnel, 'close');
+    await scope.close();
+    expect(closing).toHaveBeenCalledOnce();
+  });
+
+  it('a test that gives the class itself is found by key too', () => {
+    const scope = new HolderScope([lazy(Tunnel, () => new Tunnel())]);
+    const tunnel = scope.get(Tunnel);
+    expect(scope.peek(tunnelKey)).toBe(tunnel);
   });
 });
 

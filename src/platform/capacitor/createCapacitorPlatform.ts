@@ -13,10 +13,13 @@ import { PluginKeyboard } from './PluginKeyboard';
 import { PluginStatusBar } from './PluginStatusBar';
 import { SystemFileOpener } from './SystemFileOpener';
 
-/** The app inside the Android shell: the official plugins, and our own cookie store. */
+/**
+ * The app inside the Android shell: the official plugins; the service's cookies stay in the web
+ * view's jar, which the native requests use, so no cookie code of ours loads before the first screen.
+ */
 export function createCapacitorPlatform(): Platform {
   return {
-    cookies: 'managed',
+    cookies: 'browser',
     secureStore: new KeystoreSecureStore(),
     files: new CapacitorFiles(),
     downloader: new FilesystemDownloader(),

@@ -27,7 +27,7 @@ export class NodeDownloader implements DownloaderPort {
 
     await mkdir(dirname(path), { recursive: true });
     const partial = `${path}.partial`;
-    const timers = new RequestTimers(timeouts?.connectTimeoutMs, timeouts?.receiveTimeoutMs, undefined);
+    const timers = new RequestTimers(timeouts?.connectTimeoutMs, timeouts?.receiveTimeoutMs, undefined, 'seen');
     try {
       const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
         const req = transport.get(target, { signal: timers.signal }, resolve);

@@ -24,6 +24,12 @@ const MESSAGE_RULES: readonly (readonly [(text: string) => boolean, string])[] =
   [(t) => t.includes('type') && t.includes('is not a subtype'), 'Ошибка сервера. Попробуйте позже'],
 ];
 
+/** What a session check found, and whether the stored session is to be wiped. */
+interface SessionVerdict {
+  next: AuthState;
+  wipe: boolean;
+}
+
 /** The session: checked at start (also offline), signed in, registered, signed out. */
 export class AuthCubit extends StateHolder<AuthState> {
   constructor(private readonly repository: AuthRepository = new AuthRepository()) {
@@ -31,11 +37,17 @@ export class AuthCubit extends StateHolder<AuthState> {
   }
 
   async checkAuth(): Promise<void> {
-    if ((await SecureStorage.getAccessToken()) === null) {
-      this.emit(new AuthUnauthenticated());
-      return;
-    }
-    await this.confirmSession();
+    await this.beginCheckAuth()();
+  }
+
+  /**
+   * Sends the session check's request now and returns the step that acts on its answer, as
+   * `checkAuth` does: so the request can travel alongside another one whose answer comes first.
+   * Nothing changes (state or store) before that step runs.
+   */
+  beginCheckAuth(): () => Promise<void> {
+    const verdict = this.sessionVerdict();
+    return async () => this.actOn(await verdict);
   }
 
   /** Re-checks an offline session, e.g. once the tunnel is up. */
@@ -69,15 +81,27 @@ export class AuthCubit extends StateHolder<AuthState> {
   }
 
   private async confirmSession(): Promise<void> {
+    await this.actOn(await this.confirmedSession());
+  }
+
+  private async actOn({ next, wipe }: SessionVerdict): Promise<void> {
+    if (wipe) await SecureStorage.deleteAll();
+    this.emit(next);
+  }
+
+  private async sessionVerdict(): Promise<SessionVerdict> {
+    if ((await SecureStorage.getAccessToken()) === null) return { next: new AuthUnauthenticated(), wipe: false };
+    return this.confirmedSession();
+  }
+
+  /** A session the service refused is wiped; an outage or a lost network keeps it, offline. */
+  private async confirmedSession(): Promise<SessionVerdict> {
     try {
-      this.emit(new AuthAuthenticated(await this.repository.getMe()));
+      return { next: new AuthAuthenticated(await this.repository.getMe()), wipe: false };
     } catch (failure) {
-      if (AuthCubit.keepsSession(failure)) {
-        this.emit(new AuthOffline());
-        return;
-      }
-      await SecureStorage.deleteAll();
-      this.emit(new AuthUnauthenticated());
+      return AuthCubit.keepsSession(failure)
+        ? { next: new AuthOffline(), wipe: false }
+        : { next: new AuthUnauthenticated(), wipe: true };
     }
   }
 

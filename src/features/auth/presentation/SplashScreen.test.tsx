@@ -36,6 +36,9 @@ beforeAll(async () => {
   service = await LoopbackServer.start(async (request, response) => {
     if (request.method === 'OPTIONS') return void cors(response).writeHead(204).end();
     events.push(`GET ${request.url}`);
+    if (request.url === '/api/v1/auth/me') {
+      return void cors(response).writeHead(200, { 'content-type': 'application/json' }).end('{"id":"u1","email":"a@b.c"}');
+    }
     const { body, hold } = versionAnswer;
     await hold;
     cors(response).writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -61,9 +64,9 @@ beforeEach(() => {
   );
 });
 
-/** The splash under a real router, with an account holder whose service is unreachable. */
-function renderSplash() {
-  const auth = new AuthCubit(new AuthRepository(new HttpClient({ baseURL: refusedOrigin })));
+/** The splash under a real router, with an account holder whose service is unreachable unless named. */
+function renderSplash(accountOrigin = refusedOrigin) {
+  const auth = new AuthCubit(new AuthRepository(new HttpClient({ baseURL: accountOrigin })));
   auth.subscribe((next) => events.push(next.kind));
   const router = new AppRouter({
     routes: [
@@ -136,5 +139,36 @@ describe('SplashScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Позже' }));
     await waitFor(() => expect(router.location).toBe('/auth/login'));
     expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden', 'AuthUnauthenticated']);
+  });
+
+  it.each([
+    ['an optional update, once its dialog is closed', false],
+    ['no update', null],
+  ] as const)('sends the account check with the update check and acts on it after %s', async (_case, mandatory) => {
+    await SecureStorage.saveAccessToken('access-1');
+    let answer!: () => void;
+    versionAnswer = { body: mandatory === null ? {} : { ...offered, mandatory }, hold: new Promise<void>((resolve) => (answer = resolve)) };
+    const { router, auth } = renderSplash(service.origin);
+    await waitFor(() => expect(events).toEqual(['GET /api/v1/app/version', 'GET /api/v1/auth/me']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(auth.state.kind).toBe('AuthInitial');
+
+    answer();
+    if (mandatory !== null) {
+      await userEvent.click(await screen.findByRole('button', { name: 'Позже' }));
+    }
+    await waitFor(() => expect(router.location).toBe('/home'));
+    expect(events.slice(2)).toEqual(['splash hidden', 'AuthAuthenticated']);
+  });
+
+  it('a mandatory update blocks the account check it sent alongside', async () => {
+    await SecureStorage.saveAccessToken('access-1');
+    versionAnswer = { body: { ...offered, mandatory: true } };
+    const { router, auth } = renderSplash(service.origin);
+    await screen.findByRole('dialog');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events).toEqual(['GET /api/v1/app/version', 'GET /api/v1/auth/me', 'splash hidden']);
+    expect(auth.state.kind).toBe('AuthInitial');
+    expect(router.location).toBe('/splash');
   });
 });

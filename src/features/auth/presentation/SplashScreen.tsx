@@ -11,7 +11,7 @@ import { ProgressRing } from '../../../shared/views/ProgressRing';
 import { takeUpdateCheck } from './startupUpdateCheck';
 import './auth.css';
 
-/** The first screen: offers an update, then checks the session and sends the user on. */
+/** The first screen: offers an update, then acts on the session check and sends the user on. */
 export function SplashScreen() {
   const auth = useHolder(AuthCubit);
   const router = useRouter();
@@ -30,14 +30,18 @@ export function SplashScreen() {
     if (!started.current) {
       started.current = true;
       const init = async (): Promise<void> => {
-        const update = await takeUpdateCheck();
+        const updateCheck = takeUpdateCheck();
+        // The account check's request travels with the update check's; its answer is acted on
+        // only after the update check and any update dialog, which a mandatory update never closes.
+        const actOnSession = auth.beginCheckAuth();
+        const update = await updateCheck;
         await platform().splash.hide();
         if (update && mounted.current) {
           // The dialog and its library load only when there is an update to offer.
           const { show } = await import('../../update/presentation/UpdateDialog');
           if (mounted.current) await show(dialogs, update);
         }
-        if (mounted.current) await auth.checkAuth();
+        if (mounted.current) await actOnSession();
       };
       void init();
     }

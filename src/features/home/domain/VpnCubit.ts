@@ -1,3 +1,4 @@
+import { holderKeys } from '../../../holderKeys';
 import { StateHolder } from '../../../core/state/StateHolder';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
 import { DateTime } from '../../../core/utils/DateTime';
@@ -53,6 +54,8 @@ const deviceEngine: TunnelEngineFactory = (listener?: StatusListener) => new V2R
 
 /** Connects the device to the VPN with one key and follows the tunnel until it goes down. */
 export class VpnCubit extends StateHolder<VpnState> {
+  static readonly holderKey = holderKeys.vpn;
+
   private readonly engine: TunnelEngine;
   private currentKey: VpnKey | null = null;
   private connectedAt: DateTime | null = null;

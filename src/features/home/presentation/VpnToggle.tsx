@@ -2,12 +2,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
 import { useIsPageHidden } from '../../../core/router/useRouter';
 import type { VpnState } from '../domain/VpnState';
-import { RadarPainter } from './RadarPainter';
+import { AnimationController } from './AnimationController';
+import { RING_SIDE, RingLoop, type FrameClock } from './RingLoop';
+import type { RingMessage } from './ringWorker';
+import { PULSE_PERIOD_MS } from './toggleControllers';
 import { toggleLook, type ToggleLook } from './toggleLook';
-import { createToggleControllers } from './toggleControllers';
 import { GLOW_SPREAD, LOGO_SIDE, ZorviImage } from './ZorviImage';
 
-const SIDE = 220;
+const SIDE = RING_SIDE;
 const GLOW_DISC = LOGO_SIDE + 2 * GLOW_SPREAD;
 
 interface ToggleLayers {
@@ -16,59 +18,115 @@ interface ToggleLayers {
   logo: HTMLDivElement | null;
 }
 
+/** Where the ring is drawn. */
+interface RingHost {
+  show(look: ToggleLook, ratio: number): void;
+  pause(): void;
+  close(): void;
+}
+
+const pageClock: FrameClock = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (id) => cancelAnimationFrame(id),
+  epochOf: (timestamp) => performance.timeOrigin + timestamp,
+};
+
 /**
- * One requestAnimationFrame loop draws the ring on its canvas and the logo's opacity from the
- * latest look in a ref: a frame never renders React. The ring's backing store follows the
- * device pixel ratio. The clocks live as long as the button; while its page is hidden under
- * another nothing is drawn, and the animation goes on from where its clocks are when the page
- * shows again.
+ * A worker drawing on the canvas handed over to it, where the platform can: the ring's frames
+ * then cost the page's main thread nothing. Else the page draws it itself.
  */
-function useToggleFrames(layers: React.RefObject<ToggleLayers>, lookRef: React.RefObject<ToggleLook>, paused: boolean) {
-  const [controllers] = useState(createToggleControllers);
-  const origin = useRef<number | null>(null);
+function ringHost(canvas: HTMLCanvasElement, originEpochMs: number): RingHost | null {
+  if (typeof canvas.transferControlToOffscreen === 'function' && typeof Worker === 'function') {
+    const worker = new Worker(new URL('./ringWorker.ts', import.meta.url), { type: 'module' });
+    const offscreen = canvas.transferControlToOffscreen();
+    const send = (message: RingMessage, transfer: Transferable[] = []) => worker.postMessage(message, transfer);
+    send({ kind: 'start', canvas: offscreen, originEpochMs }, [offscreen]);
+    return {
+      show: (look, ratio) => send({ kind: 'show', look, ratio }),
+      pause: () => send({ kind: 'pause' }),
+      close: () => worker.terminate(),
+    };
+  }
+  try {
+    const loop = new RingLoop(canvas, pageClock, originEpochMs);
+    return { show: (look, ratio) => loop.show(look, ratio), pause: () => loop.stop(), close: () => loop.stop() };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The ring draws itself (RingLoop); the page's own requestAnimationFrame loop sets the logo's
+ * opacity from the latest look in a ref, so a frame never renders React. Both loops stop while
+ * their look is still: the idle ring is drawn once, the logo loop ends when its fade has settled;
+ * a new look or pixel ratio wakes them. The clocks live as long as the button; while its page is
+ * hidden under another nothing is drawn, and the animation goes on from where its clocks are
+ * when the page shows again. Returns the wake-up call for a new look.
+ */
+function useToggleFrames(
+  layers: React.RefObject<ToggleLayers>,
+  lookRef: React.RefObject<ToggleLook>,
+  paused: boolean,
+): React.RefObject<() => void> {
+  const [pulse] = useState(() => new AnimationController(PULSE_PERIOD_MS, 'reverse'));
+  const ring = useRef<{ host: RingHost | null; originEpochMs: number } | null>(null);
+  const wake = useRef<() => void>(() => undefined);
+
+  // A canvas can be handed over once: its host lives as long as the button.
+  useEffect(
+    () => () => {
+      ring.current?.host?.close();
+      ring.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
-    const { ring, glow, logo } = layers.current;
-    const ctx = ring?.getContext('2d') ?? null;
-    if (paused || ring === null || glow === null || logo === null || ctx === null) return;
+    const { ring: canvas, glow, logo } = layers.current;
+    if (paused || canvas === null || glow === null || logo === null) return;
+    if (ring.current === null) {
+      const originEpochMs = performance.timeOrigin + performance.now();
+      pulse.start(originEpochMs);
+      ring.current = { host: ringHost(canvas, originEpochMs), originEpochMs };
+    }
+    const { host, originEpochMs } = ring.current;
     const image = new ZorviImage({ group: logo, glow });
-    let pixelRatio = 0;
+    let shown = '';
     let frame = 0;
 
-    const paint = (timestamp: number) => {
-      frame = requestAnimationFrame(paint);
-      if (origin.current === null) {
-        for (const c of Object.values(controllers)) c.start(timestamp);
-        origin.current = timestamp;
-      }
-      const ratio = window.devicePixelRatio || 1;
-      if (ratio !== pixelRatio) {
-        // Resizing resets the context, transform included.
-        pixelRatio = ratio;
-        ring.width = Math.round(SIDE * ratio);
-        ring.height = Math.round(SIDE * ratio);
-        ctx.setTransform(ring.width / SIDE, 0, 0, ring.width / SIDE, 0, 0);
-      }
-      ctx.clearRect(0, 0, SIDE, SIDE);
-
+    const showRing = () => {
       const look = lookRef.current;
-      new RadarPainter({
-        color: look.color,
-        connected: look.connected,
-        connecting: look.connecting,
-        scan: controllers.scan.valueAt(timestamp),
-        wave1: controllers.wave1.valueAt(timestamp),
-        wave2: controllers.wave2.valueAt(timestamp),
-        wave3: controllers.wave3.valueAt(timestamp),
-      }).paint(ctx, SIDE, SIDE);
-      image.frame(look.connected, look.connecting, controllers.pulse.valueAt(timestamp), timestamp, origin.current);
+      const ratio = window.devicePixelRatio || 1;
+      const key = `${look.color} ${look.connected} ${look.connecting} ${ratio}`;
+      if (key === shown) return;
+      shown = key;
+      host?.show({ ...look }, ratio);
     };
-    frame = requestAnimationFrame(paint);
+    const paint = (timestamp: number) => {
+      frame = 0;
+      const look = lookRef.current;
+      const pulseValue = pulse.valueAt(pageClock.epochOf(timestamp));
+      const still = image.frame(look.connected, look.connecting, pulseValue, timestamp, originEpochMs - performance.timeOrigin);
+      if (!still) frame = requestAnimationFrame(paint);
+    };
+    const wakeUp = () => {
+      showRing();
+      if (frame === 0) frame = requestAnimationFrame(paint);
+    };
+    wake.current = wakeUp;
+    wakeUp();
+    // A new pixel ratio (a zoom, another screen) comes with a resize.
+    window.addEventListener('resize', wakeUp);
     return () => {
       cancelAnimationFrame(frame);
+      window.removeEventListener('resize', wakeUp);
+      wake.current = () => undefined;
+      host?.pause();
       image.stop();
     };
-  }, [layers, lookRef, paused, controllers]);
+  }, [layers, lookRef, paused, pulse]);
+
+  return wake;
 }
 
 export interface VpnToggleProps {
@@ -81,10 +139,11 @@ export function VpnToggle({ state, onTap }: VpnToggleProps) {
   const look = toggleLook(state);
   const layers = useRef<ToggleLayers>({ ring: null, glow: null, logo: null });
   const lookRef = useRef(look);
+  const wake = useToggleFrames(layers, lookRef, useIsPageHidden());
   useLayoutEffect(() => {
     lookRef.current = look;
+    wake.current();
   });
-  useToggleFrames(layers, lookRef, useIsPageHidden());
 
   return (
     <div className="vpn-toggle">

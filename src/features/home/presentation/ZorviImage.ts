@@ -29,6 +29,7 @@ export class OpacityFollower {
   valueAt(target: number, timestampMs: number): number {
     if (this.to === null) {
       this.from = this.to = target;
+      this.startedAt = -Infinity;
       return target;
     }
     if (target !== this.to) {
@@ -43,6 +44,11 @@ export class OpacityFollower {
     const to = this.to ?? this.from;
     const progress = Math.min(1, Math.max(0, (timestampMs - this.startedAt) / FADE_MS));
     return this.from + (to - this.from) * progress;
+  }
+
+  /** Whether the opacity has reached its target by then. */
+  settledAt(timestampMs: number): boolean {
+    return this.to === null || timestampMs - this.startedAt >= FADE_MS;
   }
 }
 
@@ -78,7 +84,8 @@ export class ZorviImage {
 
   constructor(private readonly layers: LogoLayers) {}
 
-  frame(connected: boolean, connecting: boolean, pulse: number, timestampMs: number, pulseOriginMs: number): void {
+  /** Shows the frame at `timestampMs`; true when the logo is still, so that later frames would show the same. */
+  frame(connected: boolean, connecting: boolean, pulse: number, timestampMs: number, pulseOriginMs: number): boolean {
     const target = logoLook(connected, connecting, pulse);
     const shown = this.opacity.valueAt(target.opacity, timestampMs).toFixed(3);
     if (shown !== this.shownOpacity) {
@@ -90,6 +97,8 @@ export class ZorviImage {
       this.glowLook = look;
       this.startGlow(connected, connecting, pulseOriginMs);
     }
+    // The glow runs on its own; only the opacity needs frames.
+    return !connecting && this.opacity.settledAt(timestampMs);
   }
 
   /** Ends the glow's animation, e.g. while nothing is drawn; the next frame starts it again. */

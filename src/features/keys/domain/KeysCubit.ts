@@ -1,3 +1,4 @@
+import { holderKeys } from '../../../holderKeys';
 import { StateHolder } from '../../../core/state/StateHolder';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
 import { isJsonObject } from '../../../core/utils/jsonFields';
@@ -8,6 +9,8 @@ import { KeysError, KeysInitial, KeysLoaded, KeysLoading, type KeysState } from 
 
 /** The user's keys, with the last good list kept in the store for offline starts. */
 export class KeysCubit extends StateHolder<KeysState> {
+  static readonly holderKey = holderKeys.keys;
+
   constructor(private readonly repository: KeysRepository = new KeysRepository()) {
     super(new KeysInitial());
   }

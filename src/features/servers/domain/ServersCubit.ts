@@ -1,3 +1,4 @@
+import { holderKeys } from '../../../holderKeys';
 import { StateHolder } from '../../../core/state/StateHolder';
 import { failureText } from '../../auth/domain/failures';
 import { ServersRepository } from '../data/ServersRepository';
@@ -5,6 +6,8 @@ import { ServersError, ServersInitial, ServersLoaded, ServersLoading, type Serve
 
 /** The service's server list for the servers screen and the key creation sheet. */
 export class ServersCubit extends StateHolder<ServersState> {
+  static readonly holderKey = holderKeys.servers;
+
   constructor(private readonly repository: ServersRepository = new ServersRepository()) {
     super(new ServersInitial());
   }

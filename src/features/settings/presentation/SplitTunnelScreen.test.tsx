@@ -33,8 +33,8 @@ beforeAll(() => {
       return this.classList.contains('app-list') ? 640 : 0;
     },
   });
-  // Nor does it draw: the icons' pixels are checked in the real browser.
-  HTMLCanvasElement.prototype.getContext = () => null;
+  // Nor does it decode images: the icons' pixels are checked in the real browser.
+  HTMLImageElement.prototype.decode = () => new Promise(() => undefined);
 });
 
 afterAll(() => {
@@ -269,8 +269,8 @@ describe('SplitTunnelScreen: the list', () => {
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:Только выбранные']);
     const tile = async (name: string) => (await split.findByRole('checkbox', { name })).closest('label')!;
-    expect((await tile('Telegram')).querySelector('canvas.app-tile__icon')).not.toBeNull();
-    expect((await tile('WhatsApp')).querySelector('canvas')).toBeNull();
+    expect((await tile('Telegram')).querySelector('img.app-tile__icon')).not.toBeNull();
+    expect((await tile('WhatsApp')).querySelector('img')).toBeNull();
     expect((await tile('WhatsApp')).querySelector('.app-tile__placeholder svg')).not.toBeNull();
   });
 

@@ -16,7 +16,7 @@ import { VpnCubit } from '../../home/domain/VpnCubit';
 import { SplitTunnelMode, SplitTunnelSettings } from '../data/SplitTunnelSettings';
 import { AppListEngineContext } from './AppListEngine';
 import { AppSearch } from './appSearch';
-import { IconBitmaps } from './IconBitmaps';
+import { IconImages } from './IconImages';
 import './splitTunnel.css';
 
 const LOCATION = '/home/settings/split-tunnel';
@@ -46,8 +46,8 @@ export function SplitTunnelScreen() {
   const [marked, setMarked] = useState<ReadonlySet<string>>(() => new Set());
   // Null while the apps are being listed.
   const [search, setSearch] = useState<AppSearch | null>(null);
-  const [bitmaps] = useState(() => new IconBitmaps());
-  useEffect(() => () => bitmaps.close(), [bitmaps]);
+  const [icons] = useState(() => new IconImages());
+  useEffect(() => () => icons.close(), [icons]);
 
   useEffect(() => {
     if (started.current) return;
@@ -122,7 +122,7 @@ export function SplitTunnelScreen() {
           visible={mode !== SplitTunnelMode.all}
           search={search}
           marked={marked}
-          bitmaps={bitmaps}
+          icons={icons}
           onToggle={toggleApp}
           onClearMarks={clearMarks}
         />
@@ -155,13 +155,13 @@ interface AppPickerProps {
   visible: boolean;
   search: AppSearch | null;
   marked: ReadonlySet<string>;
-  bitmaps: IconBitmaps;
+  icons: IconImages;
   onToggle: (packageName: string) => void;
   onClearMarks: () => void;
 }
 
 /** The search, the count of marks and the app list; a keystroke renders only this part. */
-const AppPicker = memo(function AppPicker({ visible, search, marked, bitmaps, onToggle, onClearMarks }: AppPickerProps) {
+const AppPicker = memo(function AppPicker({ visible, search, marked, icons, onToggle, onClearMarks }: AppPickerProps) {
   // The text as typed, and the list it was typed over: a newly listed set of apps shows whole,
   // the search text applies from its next change.
   const [typed, setTyped] = useState<{ source: AppSearch | null; text: string }>({ source: null, text: '' });
@@ -187,7 +187,7 @@ const AppPicker = memo(function AppPicker({ visible, search, marked, bitmaps, on
         ) : listed.length === 0 ? (
           <div className="app-list-area__centre app-list-area__empty">Ничего не найдено</div>
         ) : (
-          <AppList apps={listed} marked={marked} bitmaps={bitmaps} onToggle={onToggle} />
+          <AppList apps={listed} marked={marked} icons={icons} onToggle={onToggle} />
         )}
       </div>
     </>
@@ -274,12 +274,12 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
 interface AppListProps {
   apps: readonly InstalledApp[];
   marked: ReadonlySet<string>;
-  bitmaps: IconBitmaps;
+  icons: IconImages;
   onToggle: (packageName: string) => void;
 }
 
 /** Only the rows in view (and a few around) exist; they are keyed by position. */
-const AppList = memo(function AppList({ apps, marked, bitmaps, onToggle }: AppListProps) {
+const AppList = memo(function AppList({ apps, marked, icons, onToggle }: AppListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: apps.length,
@@ -296,7 +296,7 @@ const AppList = memo(function AppList({ apps, marked, bitmaps, onToggle }: AppLi
             <AppTile
               key={row.key}
               app={app}
-              bitmaps={bitmaps}
+              icons={icons}
               marked={marked.has(app.packageName)}
               onToggle={onToggle}
               top={row.start}
@@ -310,19 +310,19 @@ const AppList = memo(function AppList({ apps, marked, bitmaps, onToggle }: AppLi
 
 interface AppTileProps {
   app: InstalledApp;
-  bitmaps: IconBitmaps;
+  icons: IconImages;
   marked: boolean;
   onToggle: (packageName: string) => void;
   top: number;
 }
 
 // Rows whose app, mark and place stay the same are not rendered again on a keystroke or a tap.
-const AppTile = memo(function AppTile({ app, bitmaps, marked, onToggle, top }: AppTileProps) {
+const AppTile = memo(function AppTile({ app, icons, marked, onToggle, top }: AppTileProps) {
   return (
     // The label makes the whole row the checkbox's target: one tap, one toggle.
     <label className="app-tile" style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}>
       {app.icon !== null ? (
-        <AppIcon app={app} bitmaps={bitmaps} />
+        <AppIcon app={app} icons={icons} />
       ) : (
         <span className="app-tile__placeholder">
           <AndroidRobot />
@@ -346,42 +346,32 @@ const AppTile = memo(function AppTile({ app, bitmaps, marked, onToggle, top }: A
 });
 
 /**
- * The icon drawn from its decoded bytes. When the row shows another app, the previous icon
+ * The icon shown from its decoded bytes. When the row shows another app, the previous icon
  * stays until the new one has decoded, so scrolling and typing never flash blanks.
  */
-function AppIcon({ app, bitmaps }: { app: InstalledApp; bitmaps: IconBitmaps }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const context = useRef<CanvasRenderingContext2D | null>(null);
-  const side = Math.round(ICON_SIDE * (window.devicePixelRatio || 1));
+function AppIcon({ app, icons }: { app: InstalledApp; icons: IconImages }) {
+  const image = useRef<HTMLImageElement>(null);
 
   useLayoutEffect(() => {
-    const element = canvas.current;
+    const element = image.current;
     if (element === null) return;
     let current = true;
-    const draw = (bitmap: ImageBitmap | null) => {
-      context.current ??= element.getContext('2d');
-      const painter = context.current;
-      if (painter === null) return;
-      painter.clearRect(0, 0, element.width, element.height);
-      if (bitmap === null) return;
-      try {
-        painter.drawImage(bitmap, 0, 0, element.width, element.height);
-      } catch {
-        // Let go of meanwhile: the row is about to show another app.
-      }
+    const show = (address: string | null) => {
+      if (address === null) element.removeAttribute('src');
+      else element.src = address;
     };
-    const ready = bitmaps.peek(app);
-    if (ready !== null) draw(ready);
+    const ready = icons.peek(app);
+    if (ready !== null) show(ready);
     else
-      void bitmaps.load(app).then((bitmap) => {
-        if (current) draw(bitmap);
+      void icons.load(app).then((address) => {
+        if (current) show(address);
       });
     return () => {
       current = false;
     };
-  }, [app, bitmaps]);
+  }, [app, icons]);
 
-  return <canvas ref={canvas} className="app-tile__icon" width={side} height={side} aria-hidden="true" />;
+  return <img ref={image} className="app-tile__icon" width={ICON_SIDE} height={ICON_SIDE} alt="" aria-hidden="true" />;
 }
 
 function AndroidRobot() {

@@ -1,3 +1,4 @@
+import { holderKeys } from '../../../holderKeys';
 import { StateHolder } from '../../../core/state/StateHolder';
 import { SubscriptionRepository } from '../data/SubscriptionRepository';
 import {
@@ -10,6 +11,8 @@ import {
 
 /** The account's current subscription; every completed load is emitted. */
 export class SubscriptionCubit extends StateHolder<SubscriptionState> {
+  static readonly holderKey = holderKeys.subscription;
+
   constructor(private readonly repository: SubscriptionRepository = new SubscriptionRepository()) {
     super(new SubscriptionInitial());
   }
