@@ -10,6 +10,7 @@ import android.net.LinkProperties;
 import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.net.VpnService;
+import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
 import android.os.ParcelFileDescriptor;
@@ -33,6 +34,7 @@ public final class TunnelService extends VpnService {
 
     private static final String TAG = "ZorviTunnel";
     private static final int NOTIFICATION_ID = 1;
+    private static final int ANDROID_8_0 = 26;
     private static final String CHANNEL_ID = "tunnel";
     private static final String CHANNEL_NAME = "VPN-подключение";
     /** How long startV2Ray waits for the core's first word before it answers that the start is under way. */
@@ -185,10 +187,13 @@ public final class TunnelService extends VpnService {
     }
 
     private Notification notification(String title, String button, boolean connected) {
+        int icon = TunnelEvents.notificationIcon() != 0 ? TunnelEvents.notificationIcon() : getApplicationInfo().icon;
+        // Android 8.0 cannot draw an adaptive launcher icon in the status bar and ends the app for it.
+        if (Build.VERSION.SDK_INT == ANDROID_8_0) icon = android.R.drawable.ic_lock_lock;
         Notification.Builder builder = Compat.notificationBuilder(this, CHANNEL_ID, CHANNEL_NAME)
             .setContentTitle(title)
             .setContentText(connected ? "Подключено" : "Подключение…")
-            .setSmallIcon(TunnelEvents.notificationIcon() != 0 ? TunnelEvents.notificationIcon() : getApplicationInfo().icon)
+            .setSmallIcon(icon)
             .setOngoing(true)
             .setShowWhen(false);
         Intent launch = getPackageManager().getLaunchIntentForPackage(getPackageName());
