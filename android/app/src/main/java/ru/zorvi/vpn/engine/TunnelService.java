@@ -53,6 +53,8 @@ public final class TunnelService extends VpnService {
 
     private final Handler main = new Handler(Looper.getMainLooper());
     private Run run;
+    /** A stop must not swallow a start that arrived after it: only the latest start id stops the service. */
+    private volatile int lastStartId;
 
     /** Starts (or restarts) the tunnel; the request's answer says how the start went. */
     public static void start(Context context, StartRequest request) {
@@ -92,6 +94,7 @@ public final class TunnelService extends VpnService {
 
     @Override
     public int onStartCommand(Intent intent, int flags, int startId) {
+        lastStartId = startId;
         if (intent != null && ACTION_STOP.equals(intent.getAction())) {
             stopTunnel();
             return START_NOT_STICKY;
@@ -109,7 +112,7 @@ public final class TunnelService extends VpnService {
         } else if (currentRun() == null) {
             // Started by the system (always-on VPN) without a key: nothing to run.
             stopForeground(true);
-            stopSelf();
+            stopSelf(startId);
         }
         return START_NOT_STICKY;
     }
@@ -168,7 +171,7 @@ public final class TunnelService extends VpnService {
         if (stopped != null) stopped.stop();
         TunnelEvents.publish(TunnelStatus.idle(TunnelStatus.DISCONNECTED));
         stopForeground(true);
-        stopSelf();
+        stopSelf(lastStartId);
     }
 
     /** A run that went down by itself (core exit, error): the tunnel is over unless a newer run replaced it. */
@@ -179,7 +182,7 @@ public final class TunnelService extends VpnService {
         }
         TunnelEvents.publish(TunnelStatus.idle(TunnelStatus.DISCONNECTED));
         stopForeground(true);
-        stopSelf();
+        stopSelf(lastStartId);
     }
 
     private synchronized boolean isCurrent(Run candidate) {
