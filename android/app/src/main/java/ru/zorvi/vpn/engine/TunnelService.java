@@ -46,6 +46,7 @@ public final class TunnelService extends VpnService {
     static final String NO_PERMISSION =
         "Нет разрешения на VPN. Подключитесь ещё раз и разрешите приложению создавать VPN-подключение.";
     static final String CORE_FAILED = "Не удалось запустить ядро туннеля. Попробуйте подключиться ещё раз.";
+    static final String SERVICE_REFUSED = "Android не дал запустить VPN-службу. Откройте приложение и подключитесь ещё раз.";
     static final String CORE_STOPPED = "Ядро туннеля остановилось. Попробуйте подключиться ещё раз.";
 
     private static StartRequest pending;
@@ -104,9 +105,17 @@ public final class TunnelService extends VpnService {
             request = pending;
             pending = null;
         }
-        // A service started in the foreground must show its notification even when it has nothing to do.
-        startForeground(NOTIFICATION_ID, notification(request == null ? appName() : request.remark,
-            request == null ? null : request.disconnectButton, false));
+        try {
+            // A service started in the foreground must show its notification even when it has nothing to do.
+            startForeground(NOTIFICATION_ID, notification(request == null ? appName() : request.remark,
+                request == null ? null : request.disconnectButton, false));
+        } catch (RuntimeException e) {
+            // Android may refuse a foreground service (started from the background, say): no tunnel then.
+            Log.w(TAG, "foreground refused", e);
+            if (request != null) request.failed(SERVICE_REFUSED);
+            if (currentRun() == null) stopSelf(startId);
+            return START_NOT_STICKY;
+        }
         if (request != null) {
             begin(request);
         } else if (currentRun() == null) {
