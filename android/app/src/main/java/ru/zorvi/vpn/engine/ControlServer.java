@@ -41,7 +41,7 @@ final class ControlServer {
     void close() {
         if (closed) return;
         closed = true;
-        // Closing the listening socket does not wake a pending accept: a connection of our own does.
+        // Not every Android version wakes a pending accept when its socket closes: a connection of our own does.
         LocalSocket waker = new LocalSocket();
         try {
             waker.connect(new LocalSocketAddress(path.getAbsolutePath(), LocalSocketAddress.Namespace.FILESYSTEM));
