@@ -260,8 +260,8 @@ public final class TunnelService extends VpnService {
     /** One start of the tunnel: its TUN, control socket, core and session. */
     private final class Run implements CoreSession.Listener, CoreProcess.Exit {
         private final StartRequest request;
-        private final long startedAt = SystemClock.elapsedRealtime();
-        private final TrafficMeter meter = new TrafficMeter(startedAt);
+        /** From ready on: the running time counts from when the tunnel carries traffic. */
+        private TrafficMeter meter;
         private ParcelFileDescriptor tun;
         private ControlServer server;
         private CoreProcess core;
@@ -269,7 +269,6 @@ public final class TunnelService extends VpnService {
         private CoreSession session;
         private boolean stopping;
         private boolean over;
-        private boolean ready;
         private String error;
 
         Run(StartRequest request) {
@@ -389,24 +388,27 @@ public final class TunnelService extends VpnService {
 
         @Override
         public void onReady() {
+            long now = SystemClock.elapsedRealtime();
+            TrafficMeter started = new TrafficMeter(now);
             synchronized (this) {
-                ready = true;
+                meter = started;
             }
             request.started();
             if (!isCurrent(this)) return;
             startForeground(NOTIFICATION_ID, notification(request.remark, request.disconnectButton, true));
-            TunnelEvents.publish(meter.connected(SystemClock.elapsedRealtime()));
+            TunnelEvents.publish(started.connected(now));
         }
 
         @Override
         public void onStats(long up, long down) {
             long now = SystemClock.elapsedRealtime();
-            meter.sample(now, up, down);
-            boolean connected;
+            TrafficMeter connected;
             synchronized (this) {
-                connected = ready && !stopping;
+                connected = stopping ? null : meter;
             }
-            if (connected && isCurrent(this)) TunnelEvents.publish(meter.connected(now));
+            if (connected == null) return;
+            connected.sample(now, up, down);
+            if (isCurrent(this)) TunnelEvents.publish(connected.connected(now));
         }
 
         @Override
