@@ -293,8 +293,9 @@ public final class TunnelService extends VpnService {
                 if (!executable.isFile()) throw new AppRouting.Refused(NO_CORE);
                 List<String> dns = underlyingDns();
                 ParcelFileDescriptor established = establish(routing);
+                if (!keep(established, null)) return;
                 ControlServer listening = new ControlServer(new File(getNoBackupFilesDir(), "core.sock"));
-                if (!keep(established, listening)) return;
+                if (!keep(null, listening)) return;
                 CoreProcess started = CoreProcess.start(executable, listening.path(), this);
                 synchronized (this) {
                     core = started;
@@ -357,10 +358,10 @@ public final class TunnelService extends VpnService {
             return established;
         }
 
-        /** Takes the TUN and the socket unless the run was stopped meanwhile. */
+        /** Takes the TUN or the socket (the other is null) so the end releases it; false when the run already ended. */
         private synchronized boolean keep(ParcelFileDescriptor established, ControlServer listening) {
-            tun = established;
-            server = listening;
+            if (established != null) tun = established;
+            if (listening != null) server = listening;
             if (!over) return true;
             release();
             return false;
