@@ -47,7 +47,7 @@ export function billingRoutes(context: ServiceContext) {
       return undefined;
     }
     if (!sameText(request.body.csrf, session.csrf)) {
-      sendError(reply, 403, 'forbidden', 'The form is stale; reload the page');
+      sendError(reply, 403, 'forbidden', 'Форма устарела, обновите страницу');
       return undefined;
     }
     return session;
@@ -104,7 +104,7 @@ export function billingRoutes(context: ServiceContext) {
         const session = postedSession(request, reply);
         if (!session) return reply;
         const plan = context.subscriptions.plan(request.body.planId);
-        if (!plan) return sendError(reply, 400, 'unknown_plan', 'No such plan');
+        if (!plan) return sendError(reply, 400, 'unknown_plan', 'Такого тарифа нет');
         const subscription = context.subscriptions.startOrExtend(session.userId, plan);
         await context.vpnUsers.sync();
         session.notice = `Подписка «${plan.name}» активна до ${formatDate(subscription.expires_at)}`;

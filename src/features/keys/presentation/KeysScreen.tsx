@@ -172,7 +172,9 @@ export function KeysScreen() {
           onCancel={() => setDialog(null)}
           onSave={(label) => {
             setDialog(null);
-            void keysCubit.renameKey(dialog.key.id, label);
+            void keysCubit.renameKey(dialog.key.id, label).then((error) => {
+              if (error !== null && shown.current) danger(error);
+            });
           }}
         />
       )}

@@ -1,6 +1,7 @@
 import { config } from '../../../config';
 import { ApiEndpoints } from '../../../core/network/ApiEndpoints';
 import { HttpClient } from '../../../core/network/HttpClient';
+import { RequestError } from '../../../core/network/RequestError';
 import { asJsonObject } from '../../../core/utils/jsonFields';
 import { platform } from '../../../platform/platform';
 import { AppVersionInfo } from './AppVersionInfo';
@@ -16,6 +17,7 @@ export function parseBuildNumber(text: string | null | undefined): number {
 }
 
 function textOf(failure: unknown): string {
+  if (failure instanceof RequestError) return String(failure);
   return failure instanceof Error ? failure.message || String(failure) : String(failure);
 }
 
