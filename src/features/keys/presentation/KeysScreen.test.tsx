@@ -67,6 +67,15 @@ describe('KeysScreen: header and body', () => {
     expect(screen.queryByText(/активных/)).toBeNull();
   });
 
+  it.each([
+    [1, '1 активный'],
+    [5, '5 активных'],
+  ])('counts %i active keys as %j', async (count, text) => {
+    service.on('GET', KEYS, { json: Array.from({ length: count }, (_, i) => keyJson(`k${i}`, { label: `Ключ ${i}` })) });
+    renderTabScreens(service, '/home/keys');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
   it('shows a load failure with a retry that loads again', async () => {
     service.on('GET', KEYS, { status: 500, json: { error: 'down' } });
     const { user } = renderTabScreens(service, '/home/keys');
