@@ -183,6 +183,9 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     const { engine, tap, user } = await openHome();
     await user.click(screen.getByRole('button', { name: 'Сменить' }));
     const sheet = await screen.findByRole('dialog');
+    // Before any choice, the key a tap would use is the one marked.
+    expect(within(sheet).getByRole('button', { name: /Work/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(sheet).getByRole('button', { name: /Home/ })).toHaveAttribute('aria-pressed', 'false');
     await user.click(within(sheet).getByRole('button', { name: /Home/ }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await SecureStorage.getSelectedKeyId()).toBe('2');

@@ -201,7 +201,7 @@ export function HomeScreen() {
         open={selectorOpen}
         onClose={() => setSelectorOpen(false)}
         keys={keys.active}
-        marked={selectedKey}
+        marked={keys.display}
         onSelect={chooseKey}
       />
     </div>
