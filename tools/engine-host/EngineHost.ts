@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { TOKEN_PARAMETER, type StatusMessage } from '../../src/engine/engineHostProtocol';
 import { isEngineCallName, type EngineCallName } from '../../src/engine/V2RayEnginePlugin';
+import { withLoopbackTwin } from '../loopbackOrigins';
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
@@ -85,9 +86,9 @@ class Host {
     this.installedApps = new InstalledAppsFile(options.appsFile ?? SAMPLE_APPS_FILE);
   }
 
-  /** Only the app's page with this run's token may drive the core. */
+  /** Only the app's page (at its origin or the loopback twin of it) with this run's token may drive the core. */
   admit(request: IncomingMessage): string | null {
-    if (request.headers.origin !== this.options.allowedOrigin) {
+    if (!withLoopbackTwin(this.options.allowedOrigin).includes(request.headers.origin ?? '')) {
       this.log(`refused a connection from origin ${request.headers.origin ?? '(none)'}`);
       return '403 Forbidden';
     }
