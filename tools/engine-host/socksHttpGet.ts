@@ -70,6 +70,8 @@ export async function socksHttpGet(
   const exchange = (async () => {
     socket = await socksConnect(socksPort, target.host, target.port);
     const tunnelled = socket;
+    // The handshake left it paused; the HTTP client reads it as a flowing stream.
+    tunnelled.resume();
     return new Promise<{ status: number; body: string }>((resolve, reject) => {
       const outgoing = request(
         {
