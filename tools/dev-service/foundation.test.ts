@@ -90,7 +90,7 @@ describe("the app's repositories and state holders against the dev service", () 
     expect(list).toHaveLength(12);
     expect(list.find((s) => s.id === 'de-fra-01')).toMatchObject({ countryName: 'Германия', pingMs: 35, status: 'online' });
     expect(list.find((s) => s.id === 'fi-hel-01')).toMatchObject({ countryCode: 'FI', countryName: 'Финляндия', protocol: 'vless' });
-    expect(list.find((s) => s.id === 'ua-iev-01')).toMatchObject({ countryName: 'UA' });
+    expect(list.find((s) => s.id === 'ua-iev-01')).toMatchObject({ countryName: 'Украина' });
     expect(list.find((s) => s.id === 'at-vie-01')).toMatchObject({ status: 'offline', pingMs: 0 });
     expect(list.find((s) => s.id === 'gb-lon-01')!.status).toBe('degraded');
 
