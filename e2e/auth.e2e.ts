@@ -203,7 +203,7 @@ describe('updates', () => {
     changelog: 'Новый протокол',
   };
 
-  it('keeps a mandatory update dialog up until the package is handed over', async () => {
+  it('keeps a mandatory update dialog up, and once the browser has the package says what is left to do', async () => {
     await setAppVersion({ ...update, mandatory: true });
     const app = await open();
     const dialog = app.page.getByRole('dialog');
@@ -222,9 +222,22 @@ describe('updates', () => {
     const download = app.page.waitForEvent('download');
     await dialog.getByRole('button', { name: 'Обновить' }).click();
     expect((await download).suggestedFilename()).toBe('zorvivpn-999999.apk');
-    await dialog.getByText('Загрузка 100%').waitFor();
-    expect(await dialog.getByRole('button').count()).toBe(0);
+    await dialog.getByText('Файл обновления загружен. Установите его, чтобы продолжить.').waitFor();
+    expect(await dialog.getByRole('button').allTextContents()).toEqual(['Обновить']);
     expect(await shownLocation(app.page)).toBe('/splash');
+    await app.screenshot('update-mandatory-handed-over');
+  });
+
+  it('closes an optional update once the browser has the package, and then checks the account', async () => {
+    await setAppVersion({ ...update, mandatory: false });
+    const app = await open();
+    const dialog = app.page.getByRole('dialog');
+    await dialog.waitFor();
+    const download = app.page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Обновить' }).click();
+    expect((await download).suggestedFilename()).toBe('zorvivpn-999999.apk');
+    await waitForScreen(app.page, '/auth/login');
+    expect(await app.page.getByRole('dialog').count()).toBe(0);
   });
 
   it('lets an optional update be put off, and then checks the account', async () => {

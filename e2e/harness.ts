@@ -113,6 +113,8 @@ export interface OpenOptions {
   permissions?: string[];
   /** Opened in this existing context (its storage is the app's stored state) instead of a new one. */
   context?: BrowserContext;
+  /** The address the app is opened at; the stack's web origin by default. */
+  origin?: string;
 }
 
 export interface AppSession {
@@ -153,7 +155,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     consoleLines.push(line);
   });
   watchSecrets(page);
-  await page.goto(webOrigin);
+  await page.goto(options.origin ?? webOrigin);
   const session: AppSession = {
     context,
     page,
@@ -166,7 +168,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     async restart() {
       await page.close();
       sessions.delete(session);
-      return openApp({ context });
+      return openApp({ context, origin: options.origin });
     },
     async close() {
       sessions.delete(session);

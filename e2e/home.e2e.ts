@@ -3,9 +3,7 @@
  * engine host with the real V2Ray core: connect and disconnect from the home screen, the location
  * seen through the tunnel, no active key, sign-out when the subscription is gone, the remembered key.
  */
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { connect, type Socket } from 'node:net';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   checkLeaksAfterAll,
@@ -19,100 +17,11 @@ import {
   waitForScreen,
   type AppSession,
 } from './harness';
-import { SOCKS_PORT, socksAccepts, stopLeftoverTunnel } from './tunnel';
+import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
 checkLeaksAfterAll();
 
 const EXPIRED_EMAIL = 'expired@example.com';
-
-// ---------------------------------------------------------------- the tunnel, seen from outside
-
-function readBytes(socket: Socket, count: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    let got = Buffer.alloc(0);
-    const done = (error?: Error) => {
-      socket.off('data', onData);
-      socket.off('error', done);
-      socket.off('close', onClose);
-      socket.pause();
-      if (error) reject(error);
-      else resolve(got);
-    };
-    const onData = (chunk: Buffer) => {
-      got = Buffer.concat([got, chunk]);
-      if (got.length >= count) done();
-    };
-    const onClose = () => done(new Error('the SOCKS port closed the connection'));
-    socket.on('data', onData);
-    socket.once('error', done);
-    socket.once('close', onClose);
-    socket.resume();
-  });
-}
-
-/** A TCP connection to 127.0.0.1:`port` opened through the engine's SOCKS5 port. */
-async function socksConnect(port: number): Promise<Socket> {
-  const socket = connect(SOCKS_PORT, '127.0.0.1');
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('error', reject);
-  });
-  socket.write(Buffer.from([5, 1, 0]));
-  const method = await readBytes(socket, 2);
-  if (method[0] !== 5 || method[1] !== 0) throw new Error('the SOCKS port wants authentication');
-  socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, port >> 8, port & 0xff]));
-  const reply = await readBytes(socket, 10);
-  if (reply[1] !== 0) throw new Error(`the SOCKS port refused the connection (${reply[1]})`);
-  return socket;
-}
-
-/** One plain-HTTP GET to the dev service sent out through the running tunnel. */
-async function getThroughTunnel(url: URL, headers: Record<string, string>) {
-  const socket = await socksConnect(Number(url.port));
-  socket.resume();
-  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const request = httpRequest(
-      { createConnection: () => socket, host: url.hostname, port: url.port, path: url.pathname + url.search, headers },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-/**
- * The test browser's geolocation requests (and only those) leave through the engine's SOCKS
- * port, as a phone's traffic leaves through its VPN. Chromium never proxies loopback addresses
- * from a PAC script, so the page's request is relayed from here; with the tunnel down it fails.
- */
-async function routeGeolocationThroughTunnel(page: Page): Promise<void> {
-  await page.route(
-    (url) => url.pathname === '/json/' || url.pathname === '/json',
-    async (route: Route) => {
-      const asked = route.request();
-      const forward: Record<string, string> = { connection: 'close' };
-      for (const name of ['origin', 'accept']) {
-        const value = asked.headers()[name];
-        if (value !== undefined) forward[name] = value;
-      }
-      try {
-        const answer = await getThroughTunnel(new URL(asked.url()), forward);
-        const headers: Record<string, string> = {};
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (typeof value === 'string' && name !== 'connection' && name !== 'transfer-encoding') headers[name] = value;
-        }
-        await route.fulfill({ status: answer.status, headers, body: answer.body });
-      } catch {
-        await route.abort('connectionrefused');
-      }
-    },
-  );
-}
 
 /** Holds the page's calls to the engine host while `hold` is on, as a slow device would. */
 async function engineGate(page: Page) {
@@ -176,7 +85,6 @@ async function signInDemo(app: AppSession): Promise<void> {
 describe('home screen', () => {
   it('connects the demo user through the real core, shows the tunnel location, and disconnects', async () => {
     const app = await open();
-    await routeGeolocationThroughTunnel(app.page);
     const engine = await engineGate(app.page);
     await signInDemo(app);
     await home(app).getByRole('button', { name: 'Pro' }).waitFor();

@@ -236,10 +236,10 @@ describe('the servers tab', () => {
     await sheet(page).getByText('Протокол: VLESS').waitFor();
     await app.screenshot('server-sheet');
     await sheet(page).getByRole('button', { name: 'Создать ключ на этом сервере' }).click();
-    await messageBar(page, 'Создаётся ключ для Казахстан...').waitFor();
+    await messageBar(page, 'Создаётся ключ для Казахстана...').waitFor();
     await waitForBarToGo(page, 'Создаётся ключ');
     await goToTab(page, '/home/servers', 'Ключи');
-    const created = card(page, 'My Key');
+    const created = card(page, 'Мой ключ');
     await created.waitFor();
     expect(await created.textContent()).toContain('Казахстан');
 
@@ -253,8 +253,8 @@ describe('the servers tab', () => {
     await app.screenshot('server-create-refused');
     await waitForBarToGo(page, 'Ошибка');
     await goToTab(page, '/home/servers', 'Ключи');
-    await fromMenu(page, 'My Key', 'Удалить');
+    await fromMenu(page, 'Мой ключ', 'Удалить');
     await page.getByRole('button', { name: 'Удалить', exact: true }).click();
-    await card(page, 'My Key').waitFor({ state: 'detached' });
+    await card(page, 'Мой ключ').waitFor({ state: 'detached' });
   });
 });

@@ -4,6 +4,7 @@
  * engine host's app list and a live restart of a running tunnel, and the subscription screen
  * with the billing page.
  */
+import { daysForms, pluralRu } from '../src/core/utils/russianPlural';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -243,8 +244,10 @@ describe('account tab', () => {
     const subscription = screenAt(app.page, '/home/subscription');
     await subscription.getByRole('heading', { name: 'Pro' }).waitFor();
     await subscription.getByText('Активна').waitFor();
-    await subscription.getByText('дней').waitFor();
-    expect(Number(await subscription.locator('.subscription-card__days-value').textContent())).toBeGreaterThanOrEqual(24);
+    const days = Number(await subscription.locator('.subscription-card__days-value').textContent());
+    expect(days).toBeGreaterThanOrEqual(24);
+    // 24 дня, 25 дней.
+    expect(await subscription.locator('.subscription-card__days-unit').textContent()).toBe(pluralRu(days, daysForms));
     expect(await subscription.locator('.info-row').allTextContents()).toEqual([
       'Трафик∞',
       'Устройств3',

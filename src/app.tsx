@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './core/network/ApiClient';
+import { IpGeoService } from './core/network/IpGeoService';
 import { buildRouter, preloadScreens, preloadStartScreens } from './core/router/buildRouter';
 import { RouterView } from './core/router/RouterView';
 import { bindSystemBack } from './core/router/systemBack';
@@ -15,7 +16,8 @@ import { AuthRepository } from './features/auth/data/AuthRepository';
 import { AuthCubit } from './features/auth/domain/AuthCubit';
 import { startUpdateCheck } from './features/auth/presentation/startupUpdateCheck';
 import { TunnelSessionGuard } from './features/home/presentation/TunnelSessionGuard';
-import { choosePlatform } from './platform/choosePlatform';
+import { lookupGeoThroughEngineHost } from './engine/tunnelGeoLookup';
+import { choosePlatform, inNativeShell } from './platform/choosePlatform';
 import { platform, setPlatform } from './platform/platform';
 import { MessageBarHost } from './shared/views/MessageBarHost';
 import { NoInternetBanner } from './shared/views/NoInternetBanner';
@@ -29,6 +31,8 @@ export async function main(): Promise<void> {
   const firstScreen = preloadStartScreens().catch(() => undefined);
   const chosen = await choosePlatform();
   setPlatform(chosen);
+  // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
+  if (!inNativeShell()) IpGeoService.routeThrough(lookupGeoThroughEngineHost);
   // Its answer is on the way while the root is prepared; the splash screen waits for it first.
   startUpdateCheck();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StatusEvent } from './V2RayEnginePlugin';
-import { V2RayEngineWeb } from './V2RayEngineWeb';
+import { EngineHostTexts, V2RayEngineWeb } from './V2RayEngineWeb';
 
 const servers: WebSocketServer[] = [];
 afterEach(async () => {
@@ -27,8 +27,8 @@ async function scriptedHost() {
   return { url, pages, calls };
 }
 
-function engineFor(url: string) {
-  const engine = new V2RayEngineWeb({ descriptor: () => Promise.resolve({ url, token: 't' }), open: (u) => new WebSocket(u) });
+function engineFor(url: string, callTimeoutMs?: number) {
+  const engine = new V2RayEngineWeb({ descriptor: () => Promise.resolve({ url, token: 't' }), open: (u) => new WebSocket(u) }, callTimeoutMs);
   const heard: unknown[] = [];
   void engine.addListener('statusChanged', (event: StatusEvent) => heard.push(event.status));
   return { engine, heard };
@@ -44,7 +44,7 @@ describe('V2RayEngineWeb', () => {
     await expect.poll(() => heard.length).toBe(1);
 
     host.pages[0]!.terminate();
-    await expect(pending).rejects.toThrow('The connection to the engine host was lost');
+    await expect(pending).rejects.toThrow(EngineHostTexts.lost);
     expect(heard.at(-1)).toEqual(['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']);
 
     const again = engine.requestPermission();
@@ -58,6 +58,21 @@ describe('V2RayEngineWeb', () => {
     const host = await scriptedHost();
     await new Promise((resolve) => servers.pop()!.close(resolve));
     const { engine } = engineFor(host.url);
-    await expect(engine.stopV2Ray()).rejects.toThrow(`The engine host at ${host.url} is not running or refused this page; start it with "npm run engine-host"`);
+    await expect(engine.stopV2Ray()).rejects.toThrow(
+      `Движок туннеля (engine host) на ${host.url} не запущен или не принял эту страницу; запустите его командой "npm run engine-host"`,
+    );
+  });
+
+  it('gives up on a call the host never answers, with a Russian message, and answers the next one', async () => {
+    const host = await scriptedHost();
+    const { engine } = engineFor(host.url, 300);
+    await expect(engine.requestPermission()).rejects.toThrow(
+      'Движок туннеля (engine host) не ответил на requestPermission за 1 с; проверьте, что он запущен (npm run engine-host)',
+    );
+    const again = engine.stopV2Ray();
+    await expect.poll(() => host.calls.length).toBe(2);
+    host.pages[0]!.send(JSON.stringify({ id: 2, result: null }));
+    await expect(again).resolves.toBeUndefined();
+    await engine.disconnect();
   });
 });

@@ -1,8 +1,7 @@
 import { EngineError } from './EngineError';
-import { engineSocketUrl, type CallMessage, type EngineHostDescriptor } from './engineHostProtocol';
+import { engineSocketUrl, GEO_LOOKUP_CALL, type CallMessage, type EngineHostDescriptor } from './engineHostProtocol';
 import {
   STATUS_EVENT,
-  type EngineCallName,
   type InitializeV2RayOptions,
   type InstalledAppsAnswer,
   type ListenerHandle,
@@ -32,6 +31,21 @@ interface PendingCall {
 
 const DOWN_EVENT = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED'];
 
+/** A desktop host answers at once; one that does not is stuck or gone, not waiting for a person. */
+export const ENGINE_CALL_TIMEOUT_MS = 10_000;
+
+const START_HINT = 'запустите его командой "npm run engine-host"';
+
+export const EngineHostTexts = {
+  noDescriptor: 'Нет движка туннеля: не удалось получить /engine.json',
+  descriptorStatus: (status: number) => `Нет движка туннеля: /engine.json ответил ${status}`,
+  badDescriptor: 'Нет движка туннеля: в /engine.json нет "url" и "token"',
+  refused: (url: string) => `Движок туннеля (engine host) на ${url} не запущен или не принял эту страницу; ${START_HINT}`,
+  lost: 'Связь с движком туннеля (engine host) потеряна',
+  timedOut: (call: string, ms: number) =>
+    `Движок туннеля (engine host) не ответил на ${call} за ${Math.ceil(ms / 1000)} с; проверьте, что он запущен (npm run engine-host)`,
+} as const;
+
 function isDescriptor(value: unknown): value is EngineHostDescriptor {
   if (typeof value !== 'object' || value === null) return false;
   const { url, token } = value as Record<string, unknown>;
@@ -45,11 +59,11 @@ const pageConnector: EngineHostConnector = {
     try {
       response = await fetch(new URL('/engine.json', window.location.origin), { cache: 'no-store' });
     } catch {
-      throw new EngineError('No engine host: GET /engine.json failed');
+      throw new EngineError(EngineHostTexts.noDescriptor);
     }
-    if (!response.ok) throw new EngineError(`No engine host: GET /engine.json answered ${response.status}`);
+    if (!response.ok) throw new EngineError(EngineHostTexts.descriptorStatus(response.status));
     const body: unknown = await response.json().catch(() => null);
-    if (!isDescriptor(body)) throw new EngineError('No engine host: /engine.json lacks "url" and "token"');
+    if (!isDescriptor(body)) throw new EngineError(EngineHostTexts.badDescriptor);
     return body;
   },
   open: (url) => new WebSocket(url),
@@ -67,7 +81,10 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
   private nextId = 1;
   private tunnelUp = false;
 
-  constructor(private readonly connector: EngineHostConnector = pageConnector) {}
+  constructor(
+    private readonly connector: EngineHostConnector = pageConnector,
+    private readonly callTimeoutMs = ENGINE_CALL_TIMEOUT_MS,
+  ) {}
 
   initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
     return this.call('initializeV2Ray', { ...options }).then(() => undefined);
@@ -89,6 +106,11 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
     return this.call('getInstalledApps', null) as Promise<InstalledAppsAnswer | undefined>;
   }
 
+  /** The geolocation endpoint at `host` asked through the running tunnel by the engine host. */
+  lookupGeo(options: { host: string }): Promise<unknown> {
+    return this.call(GEO_LOOKUP_CALL, { host: options.host });
+  }
+
   addListener(eventName: typeof STATUS_EVENT, listener: (event: StatusEvent) => void): Promise<ListenerHandle> {
     if (eventName !== STATUS_EVENT) return Promise.reject(new EngineError(`No event "${String(eventName)}"`));
     this.listeners.add(listener);
@@ -106,14 +128,25 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
     socket?.close();
   }
 
-  private async call(name: EngineCallName, args: Record<string, unknown> | null): Promise<unknown> {
-    const socket = await this.connection();
-    const id = this.nextId++;
-    const message: CallMessage = { id, call: name, args };
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      socket.send(JSON.stringify(message));
+  /** Every call, reaching the host included, ends within the time-out. */
+  private call(name: CallMessage['call'], args: Record<string, unknown> | null): Promise<unknown> {
+    let id: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const answered = this.connection().then(
+      (socket) =>
+        new Promise<unknown>((resolve, reject) => {
+          id = this.nextId++;
+          this.pending.set(id, { resolve, reject });
+          socket.send(JSON.stringify({ id, call: name, args } satisfies CallMessage));
+        }),
+    );
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        if (id !== undefined) this.pending.delete(id);
+        reject(new EngineError(EngineHostTexts.timedOut(name, this.callTimeoutMs)));
+      }, this.callTimeoutMs);
     });
+    return Promise.race([answered, expired]).finally(() => clearTimeout(timer));
   }
 
   private connection(): Promise<SocketLike> {
@@ -135,7 +168,7 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
       });
       const refused = () => {
         if (opened) return;
-        reject(new EngineError(`The engine host at ${descriptor.url} is not running or refused this page; start it with "npm run engine-host"`));
+        reject(new EngineError(EngineHostTexts.refused(descriptor.url)));
       };
       socket.addEventListener('error', refused);
       socket.addEventListener('close', () => {
@@ -179,7 +212,7 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
     if (this.openSocket !== socket) return;
     this.openSocket = null;
     this.socket = null;
-    for (const call of this.pending.values()) call.reject(new EngineError('The connection to the engine host was lost'));
+    for (const call of this.pending.values()) call.reject(new EngineError(EngineHostTexts.lost));
     this.pending.clear();
     // The host takes the core down with it, so a tunnel shown as up is gone.
     if (this.tunnelUp) this.deliver([...DOWN_EVENT]);

@@ -5,10 +5,16 @@
 
 import type { EngineCallName } from './V2RayEnginePlugin';
 
+/**
+ * A call only the desktop host answers: the geolocation lookup sent out through the running
+ * tunnel's SOCKS inbound (the page itself is not behind the tunnel), with `{ host }` as arguments.
+ */
+export const GEO_LOOKUP_CALL = 'lookupGeo';
+
 /** Page to host: one call with the channel's own argument names. */
 export interface CallMessage {
   id: number;
-  call: EngineCallName;
+  call: EngineCallName | typeof GEO_LOOKUP_CALL;
   args: Record<string, unknown> | null;
 }
 

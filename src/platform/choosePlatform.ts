@@ -5,7 +5,7 @@ interface ShellGlobals {
 }
 
 /** True inside the Android shell, whose bridge is in place before the page's scripts run. */
-function inNativeShell(): boolean {
+export function inNativeShell(): boolean {
   return (globalThis as ShellGlobals).Capacitor?.isNativePlatform?.() === true;
 }
 

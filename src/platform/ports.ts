@@ -43,6 +43,11 @@ export interface DownloaderPort {
 }
 
 export interface FileOpenerPort {
+  /**
+   * True where opening a package starts its installation, which replaces the app (a phone);
+   * false where the file is only handed over to the user (a browser's download).
+   */
+  readonly installsPackages: boolean;
   /** Hands a file to the system's handler for its type (the package installer for an APK). */
   open(path: string, mimeType: string): Promise<void>;
 }

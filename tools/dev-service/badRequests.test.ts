@@ -40,6 +40,7 @@ const cases: BadRequest[] = [
   { name: 'an unknown server', method: 'POST', path: '/api/v1/vpn-keys', body: { serverId: 'xx-nowhere-01' }, signedIn: true, status: 400, error: 'unknown_server' },
   { name: 'a rename without label', method: 'PATCH', path: '/api/v1/vpn-keys/:key', body: {}, signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'a rename to a lone surrogate', method: 'PATCH', path: '/api/v1/vpn-keys/:key', raw: '{"label":"\\udfff"}', signedIn: true, status: 400, error: 'invalid_request' },
+  { name: 'a rename too long', method: 'PATCH', path: '/api/v1/vpn-keys/:key', body: { label: 'я'.repeat(65) }, signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'a rename to null', method: 'PATCH', path: '/api/v1/vpn-keys/:key', body: { label: null }, signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'someone else’s key', method: 'POST', path: '/api/v1/vpn-keys/:other/rotate', signedIn: true, status: 404, error: 'not_found' },
   { name: 'a key that does not exist', method: 'GET', path: '/api/v1/vpn-keys/..%2F..%2Fetc/config', signedIn: true, status: 404, error: 'not_found' },
@@ -48,7 +49,7 @@ const cases: BadRequest[] = [
   { name: 'an unknown path', method: 'GET', path: '/api/v1/nothing-here', status: 404, error: 'not_found' },
 ];
 
-describe('bad requests get a JSON error, never a 500', () => {
+describe('bad requests get a JSON error with a Russian explanation, never a 500', () => {
   let service: TestService;
   let token: string;
   let keyId: string;
@@ -75,7 +76,15 @@ describe('bad requests get a JSON error, never a 500', () => {
     });
     expect(response.status).toBe(bad.status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ error: bad.error, message: expect.any(String) });
+    expect(await response.json()).toEqual({ error: bad.error, message: expect.stringMatching(/^[^a-z]*[А-ЯЁ][а-яё]/) });
+  });
+
+  it.each([
+    ['label', { label: 'x'.repeat(65) }, 'Поле «label» длиннее 64 символов'],
+    ['server', { serverId: 'xx-nowhere-01' }, 'Такого сервера нет'],
+  ])('says what is wrong with the %s', async (_name, body, message) => {
+    const response = await service.call('POST', '/api/v1/vpn-keys', { body, token });
+    expect(((await response.json()) as { message: string }).message).toBe(message);
   });
 
   it('leaves the data as it was', async () => {

@@ -35,7 +35,7 @@ export async function buildApp(context: ServiceContext, limits: ConnectionLimits
     forceCloseConnections: true,
     // Faults found before any route runs (a target that does not decode, for one) get our JSON too.
     frameworkErrors: (error, _request, reply) => {
-      void sendError(reply, 400, 'bad_request', error.message);
+      void sendError(reply, 400, 'bad_request', 'Неверный запрос');
     },
     // Wrong member types are errors, not something to convert.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },

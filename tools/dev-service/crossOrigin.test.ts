@@ -24,6 +24,12 @@ describe('calls from the browser app', () => {
     expect(allowed.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(allowed.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
 
+    const twin = await preflight('/api/v1/vpn-keys', 'http://localhost:5173');
+    expect(twin.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(twin.headers.get('access-control-allow-credentials')).toBe('true');
+    const otherPort = await preflight('/api/v1/vpn-keys', 'http://localhost:5174');
+    expect(otherPort.headers.get('access-control-allow-origin')).toBeNull();
+
     const stranger = await preflight('/api/v1/vpn-keys', 'http://evil.example');
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
     const strangerGet = await service.call('GET', '/api/v1/app/version', { headers: { origin: 'http://evil.example' } });

@@ -27,7 +27,7 @@ describe('fault injection', () => {
     expect(first.status).toBe(503);
     // The browser app must see the status, not a CORS failure.
     expect(first.headers.get('access-control-allow-origin')).toBe(webOrigin);
-    expect(await first.json()).toEqual({ error: 'injected_fault', message: 'Injected status 503' });
+    expect(await first.json()).toEqual({ error: 'injected_fault', message: 'Подставленный ответ 503' });
     expect((await servers()).status).toBe(503);
     expect((await servers()).status).toBe(200);
     expect(((await (await service.control('GET', '/faults')).json()) as { id: string }[]).map((f) => f.id)).not.toContain(fault.id);

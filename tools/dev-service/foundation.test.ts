@@ -90,16 +90,16 @@ describe("the app's repositories and state holders against the dev service", () 
     expect(list).toHaveLength(12);
     expect(list.find((s) => s.id === 'de-fra-01')).toMatchObject({ countryName: 'Германия', pingMs: 35, status: 'online' });
     expect(list.find((s) => s.id === 'fi-hel-01')).toMatchObject({ countryCode: 'FI', countryName: 'Финляндия', protocol: 'vless' });
-    expect(list.find((s) => s.id === 'ua-iev-01')).toMatchObject({ countryName: 'UA' });
+    expect(list.find((s) => s.id === 'ua-iev-01')).toMatchObject({ countryName: 'Украина' });
     expect(list.find((s) => s.id === 'at-vie-01')).toMatchObject({ status: 'offline', pingMs: 0 });
     expect(list.find((s) => s.id === 'gb-lon-01')!.status).toBe('degraded');
 
     await new Promise((resolve) => setTimeout(resolve, 4100));
-    expect(await keys.createKey(null)).toBeNull();
+    expect(await keys.createKey(null, { label: '   ' })).toBeNull();
     expect(await keys.createKey('ch-zrh-01', { label: 'Дом' })).toBeNull();
     expect(await SecureStorage.getRefreshToken()).not.toBe(firstRefreshToken);
     const [first, second] = (keys.state as KeysLoaded).keys;
-    expect(first).toMatchObject({ label: 'My Key', serverId: 'de-fra-01', serverName: 'de-fra-01', serverCountry: 'DE' });
+    expect(first).toMatchObject({ label: 'Мой ключ', serverId: 'de-fra-01', serverName: 'de-fra-01', serverCountry: 'DE' });
     expect(first!.trafficLimitBytes).toBe(100 * gib);
     expect(second).toMatchObject({ label: 'Дом', serverId: 'ch-zrh-01', serverCountry: 'CH', trafficUsedBytes: 0, protocol: 'VLESS' });
     expect(second!.trafficLimitBytes).toBe(100 * gib);

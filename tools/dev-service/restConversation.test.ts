@@ -87,13 +87,13 @@ describe('one account over real HTTP', () => {
     expect(created.status).toBe(201);
     const first = (await created.json()) as Json;
     expect(first).toMatchObject({
-      label: 'My Key',
+      label: 'Мой ключ',
       server: { id: 'de-fra-01', name: 'de-fra-01', countryCode: 'de' },
       trafficUsedBytes: 0,
       trafficLimitBytes: null,
       isActive: true,
     });
-    expect(first.vlessLink).toMatch(new RegExp(`^vless://[0-9a-f-]{36}@127\\.0\\.0\\.1:${service.vpn.port}\\?.*type=tcp.*#My%20Key$`));
+    expect(first.vlessLink).toMatch(new RegExp(`^vless://[0-9a-f-]{36}@127\\.0\\.0\\.1:${service.vpn.port}\\?.*type=tcp.*#${encodeURIComponent('Мой ключ')}$`));
 
     const second = (await (await authed('POST', '/api/v1/vpn-keys', { label: 'Дом', serverId: 'ch-zrh-01' })).json()) as Json;
     expect(second).toMatchObject({ label: 'Дом', serverId: 'ch-zrh-01', serverCountry: 'CH', server: { country: 'CH' }, trafficUsedBytes: '0' });
@@ -213,7 +213,7 @@ describe('password change', () => {
       token: kept.accessToken,
     });
     expect(wrong.status).toBe(400);
-    expect(((await wrong.json()) as Json).message).toMatch(/incorrect/);
+    expect(((await wrong.json()) as Json).message).toMatch(/^Неверный текущий пароль.*wrong/);
 
     const changed = await service.call('POST', '/api/v1/auth/change-password', {
       body: { oldPassword: 'first-pass', newPassword: 'second-pass' },

@@ -81,7 +81,9 @@ const start = (config: string, lists: { allowedApps?: string[]; blockedApps?: st
 describe('engine host admission', () => {
   it.each([
     ['the app origin with the token', { origin: ORIGIN }, 101],
+    ['the app origin under the name localhost', { origin: 'http://localhost:5173' }, 101],
     ['another origin', { origin: 'http://127.0.0.1:6000' }, 403],
+    ['another loopback address', { origin: 'http://127.0.0.2:5173' }, 403],
     ['no origin', { origin: undefined }, 403],
     ['a wrong token', { origin: ORIGIN, token: 'guess' }, 401],
     ['no token', { origin: ORIGIN, token: undefined }, 401],

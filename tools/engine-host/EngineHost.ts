@@ -2,14 +2,17 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { TOKEN_PARAMETER, type StatusMessage } from '../../src/engine/engineHostProtocol';
+import { GEO_LOOKUP_PATH } from '../../src/core/network/geoLookupPath';
+import { GEO_LOOKUP_CALL, TOKEN_PARAMETER, type StatusMessage } from '../../src/engine/engineHostProtocol';
 import { isEngineCallName, type EngineCallName } from '../../src/engine/V2RayEnginePlugin';
+import { withLoopbackTwin } from '../loopbackOrigins';
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
 import { RateLimitedLog } from './RateLimitedLog';
 import { defaultRunRoot, RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
+import { socksHttpGet } from './socksHttpGet';
 import { Tunnel } from './Tunnel';
 import { checkUserIds } from './userIds';
 
@@ -46,6 +49,9 @@ export interface EngineHost {
 
 const MAX_FRAME_BYTES = 1 << 20;
 const MAX_CLIENTS = 32;
+const GEO_TIMEOUT_MS = 6_000;
+/** A host name or IPv4 address with an optional port: the lookup's target, never a path. */
+const GEO_HOST = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}[A-Za-z0-9])?)(?::(\d{1,5}))?$/;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -96,9 +102,9 @@ class Host {
     this.clientLog = new RateLimitedLog(log);
   }
 
-  /** Only the app's page with this run's token may drive the core. */
+  /** Only the app's page (at its origin or the loopback twin of it) with this run's token may drive the core. */
   admit(request: IncomingMessage): string | null {
-    if (request.headers.origin !== this.options.allowedOrigin) {
+    if (!withLoopbackTwin(this.options.allowedOrigin).includes(request.headers.origin ?? '')) {
       this.clientLog.write(`refused a connection from origin ${request.headers.origin ?? '(none)'}`);
       return '403 Forbidden';
     }
@@ -148,8 +154,10 @@ class Host {
     const args = isObject(message.args) ? message.args : {};
     let reply: string;
     try {
-      if (!isEngineCallName(call)) throw new Error(`unknown call ${JSON.stringify(call)}`);
-      const result = (await this.run(call, args, client)) ?? null;
+      let result: unknown;
+      if (call === GEO_LOOKUP_CALL) result = await this.lookupGeo(args);
+      else if (isEngineCallName(call)) result = (await this.run(call, args, client)) ?? null;
+      else throw new Error(`unknown call ${JSON.stringify(call)}`);
       reply = result instanceof JsonText ? `{"id":${JSON.stringify(id)},"result":${result.text}}` : JSON.stringify({ id, result });
     } catch (error) {
       reply = JSON.stringify({ id, error: error instanceof Error ? error.message : String(error) });
@@ -171,6 +179,22 @@ class Host {
         return this.serially(() => this.stop());
       case 'getInstalledApps':
         return new JsonText(await this.installedApps.answerJson());
+    }
+  }
+
+  /** The geolocation endpoint's answer as seen through the running tunnel: what a phone behind the VPN sees. */
+  private async lookupGeo(args: JsonObject): Promise<unknown> {
+    const target = typeof args.host === 'string' ? GEO_HOST.exec(args.host) : null;
+    const port = Number(target?.[2] ?? 80);
+    if (!target || port < 1 || port > 65535) throw new Error('"host" must be a host name or address with an optional port');
+    const tunnel = this.tunnel;
+    if (!tunnel) throw new Error('no tunnel is running');
+    const answer = await socksHttpGet(tunnel.socks, { host: target[1]!, port, path: GEO_LOOKUP_PATH }, GEO_TIMEOUT_MS);
+    if (answer.status !== 200) throw new Error(`the geolocation endpoint answered ${answer.status}`);
+    try {
+      return JSON.parse(answer.body) as unknown;
+    } catch {
+      throw new Error('the geolocation endpoint answered with something other than JSON');
     }
   }
 

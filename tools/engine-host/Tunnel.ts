@@ -92,7 +92,8 @@ export class Tunnel {
     private readonly options: TunnelOptions,
     private readonly child: ChildProcess,
     private readonly dir: string,
-    private readonly socks: number,
+    /** The core's SOCKS inbound on 127.0.0.1. */
+    readonly socks: number,
     private readonly apiPort: number,
     private readonly socksTag: string | null,
   ) {

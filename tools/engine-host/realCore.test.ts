@@ -236,6 +236,38 @@ describe('a share link through the engine host and the real core', () => {
     }
   });
 
+  it('answers a geolocation lookup through the running tunnel only', async () => {
+    const asked: string[] = [];
+    const geo = createHttpServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ status: 'success', query: request.socket.remoteAddress, country: 'Netherlands', countryCode: 'NL', city: 'Amsterdam' }));
+    });
+    await new Promise<void>((resolve) => geo.listen(0, '127.0.0.1', resolve));
+    const geoHost = `127.0.0.1:${(geo.address() as { port: number }).port}`;
+    const [name, inbound, link] = cases[0]!;
+    const port = await freePort();
+    const server = await startServer(inbound(port));
+    const web = hostEngine(host, ORIGIN);
+    const cubit = new VpnCubit({ getKeyConfig: () => Promise.reject(new Error('unused')) }, (listener) => new V2RayEngineHandle(listener, web));
+    try {
+      await expect(web.lookupGeo({ host: geoHost })).rejects.toThrow('no tunnel is running');
+      await expect(web.lookupGeo({ host: `${geoHost}/../admin` })).rejects.toThrow('"host"');
+      await cubit.connect(VpnKey.fromJson({ id: 'k', label: name, vlessLink: link(port) }));
+      await expect.poll(() => cubit.state, { timeout: 10_000 }).toBeInstanceOf(VpnConnected);
+      expect(await web.lookupGeo({ host: geoHost })).toMatchObject({ status: 'success', city: 'Amsterdam' });
+      expect(asked).toEqual(['/json/?fields=status,query,country,countryCode,city']);
+      await cubit.disconnect();
+      await expect.poll(() => cubit.state).toBeInstanceOf(VpnDisconnected);
+      await expect(web.lookupGeo({ host: geoHost })).rejects.toThrow('no tunnel is running');
+    } finally {
+      await cubit.close();
+      await web.disconnect();
+      await stopServer(server);
+      await new Promise((resolve) => geo.close(resolve));
+    }
+  });
+
   it('never logged a share link or a credential', () => {
     const text = hostLog.join('\n');
     for (const secret of [UUID, 'p@ss%word', 'ss-secret', 'wonder', '://']) expect(text).not.toContain(secret);

@@ -94,7 +94,7 @@ describe('failures and their texts', () => {
 
   it("carries the service's own explanation, which message rules read", async () => {
     const error = await failure(client.get('/status?code=400'));
-    expect(String(error)).toBe('RequestError [badResponse]: The request failed with status code 400: nope');
+    expect(String(error)).toBe('сервер ответил 400. nope');
   });
 
   it('a server that never answers gives a receive time-out whose text does not say "connection"', async () => {

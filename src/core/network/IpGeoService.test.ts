@@ -68,3 +68,18 @@ it.each([
 ])('the flag of country code %j is %s', (code, flag) => {
   expect(new IpGeoInfo('', '', code, '').flagEmoji).toBe(flag);
 });
+
+describe('the lookup by another road', () => {
+  it.each([
+    ['an answer', async () => ({ status: 'success', query: '127.0.0.2', country: 'Netherlands', countryCode: 'NL', city: 'Amsterdam' }), new IpGeoInfo('127.0.0.2', 'Netherlands', 'NL', 'Amsterdam')],
+    ['a failure', async () => Promise.reject(new Error('no tunnel is running')), null],
+    ['status "fail"', async () => ({ status: 'fail' }), null],
+  ])('%s: the host is handed over and nothing goes over HTTP', async (_name, answer, expected) => {
+    server.received.length = 0;
+    const asked: string[] = [];
+    const service = new IpGeoService({ host: 'geo.example:8787', lookup: (host) => (asked.push(host), answer()) });
+    expect(await service.fetch()).toEqual(expected);
+    expect(asked).toEqual(['geo.example:8787']);
+    expect(server.received).toEqual([]);
+  });
+});

@@ -1,10 +1,10 @@
 import { config } from '../../config';
 import { HttpClient } from './HttpClient';
 import { isJsonObject } from '../utils/jsonFields';
+import { GEO_LOOKUP_PATH } from './geoLookupPath';
 import { IpGeoInfo } from './IpGeoInfo';
 
 const GEO_TIMEOUT_MS = 6_000;
-const GEO_PATH = '/json/?fields=status,query,country,countryCode,city';
 
 let sharedClient: HttpClient | undefined;
 
@@ -14,15 +14,20 @@ function geoClient(): HttpClient {
   return sharedClient;
 }
 
+/** Asks the endpoint at `host` by another road and resolves to its decoded answer. */
+export type GeoLookup = (host: string) => Promise<unknown>;
+
 export interface IpGeoServiceOptions {
   /** Host and port of the plain-HTTP endpoint. */
   host?: string;
   http?: HttpClient;
+  /** Used instead of the HTTP client when given. */
+  lookup?: GeoLookup;
 }
 
 /** Public address and location of the device as a geolocation endpoint sees them. */
 export class IpGeoService {
-  private static readonly shared = new IpGeoService();
+  private static shared = new IpGeoService();
 
   constructor(private readonly options: IpGeoServiceOptions = {}) {}
 
@@ -31,11 +36,20 @@ export class IpGeoService {
     return IpGeoService.shared.fetch();
   }
 
+  /**
+   * From now on the app's lookups take this road: in a plain browser the page is not behind the
+   * desktop tunnel, so the engine host asks through it.
+   */
+  static routeThrough(lookup: GeoLookup): void {
+    IpGeoService.shared = new IpGeoService({ lookup });
+  }
+
   async fetch(): Promise<IpGeoInfo | null> {
     try {
-      const http = this.options.http ?? geoClient();
       const host = this.options.host ?? config.geoHost;
-      const { data } = await http.get<unknown>(`http://${host}${GEO_PATH}`);
+      const data = this.options.lookup
+        ? await this.options.lookup(host)
+        : (await (this.options.http ?? geoClient()).get<unknown>(`http://${host}${GEO_LOOKUP_PATH}`)).data;
       if (!isJsonObject(data) || data.status !== 'success') return null;
       return IpGeoInfo.fromJson(data);
     } catch {

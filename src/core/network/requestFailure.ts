@@ -1,4 +1,4 @@
-import { RequestError, type RequestErrorResponse } from './RequestError';
+import { RequestError, serviceExplanation, type RequestErrorResponse } from './RequestError';
 import type { ExpiredPhase } from './RequestTimers';
 
 /** What each socket-level failure is called in messages; the service was not reached. */
@@ -51,16 +51,8 @@ function textOf(failure: unknown): string {
   return String(failure);
 }
 
-/** The service's own explanation, which message rules read ("Invalid", "already", "incorrect"). */
-function serviceMessage(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const body = data as Record<string, unknown>;
-  const text = [body.message, body.error, body.detail].find((v): v is string => typeof v === 'string' && v.trim() !== '');
-  return text === undefined ? undefined : text.trim().slice(0, 200);
-}
-
 export function badResponseError<O>(options: O, response: RequestErrorResponse): RequestError<O> {
-  const explanation = serviceMessage(response.data);
+  const explanation = serviceExplanation(response.data);
   const text = messages.badResponse(response.status) + (explanation === undefined ? '' : `: ${explanation}`);
   return new RequestError('badResponse', text, options, response);
 }

@@ -118,4 +118,22 @@ describe('useHolderListener', () => {
     account.set('signed-out');
     expect(seen).toEqual(['initial->loading', 'loading->signed-in']);
   });
+
+  it.each([
+    ['without a replay, hears only later changes', undefined, ['signed-in->signed-out']],
+    ['with a replay, acts first on the state it found', 'initial', ['initial->signed-in', 'signed-in->signed-out']],
+  ])('%s', (_name, replayAfter, expected) => {
+    const account = new Account();
+    account.set('signed-in');
+    const seen: string[] = [];
+    function Reactor() {
+      useHolderListener(account, (next, previous) => seen.push(`${previous}->${next}`), { replayAfter });
+      return null;
+    }
+    const { rerender, unmount } = render(<Reactor />);
+    rerender(<Reactor />);
+    act(() => account.set('signed-out'));
+    unmount();
+    expect(seen).toEqual(expected);
+  });
 });

@@ -6,6 +6,8 @@ import type { IndexedDbFiles } from './IndexedDbFiles';
  * the browser's own download, after which the app's copy is dropped.
  */
 export class BrowserDownloadOpener implements FileOpenerPort {
+  readonly installsPackages = false;
+
   constructor(private readonly files: IndexedDbFiles) {}
 
   async open(path: string, mimeType: string): Promise<void> {

@@ -5,6 +5,8 @@ export class RecordingFileOpener implements FileOpenerPort {
   readonly opened: { path: string; mimeType: string }[] = [];
   failure: Error | undefined;
 
+  constructor(readonly installsPackages = true) {}
+
   open(path: string, mimeType: string): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     this.opened.push({ path, mimeType });

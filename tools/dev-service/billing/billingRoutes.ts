@@ -44,7 +44,7 @@ export function billingRoutes(context: ServiceContext) {
   const tokenOf = (request: FastifyRequest): string | undefined => readCookie(request.headers.cookie, cookieName);
   const backHome = (reply: FastifyReply): FastifyReply => reply.code(303).headers(securityHeaders).header('location', home).send();
 
-  const stale = (reply: FastifyReply): FastifyReply => sendError(reply, 403, 'forbidden', 'The form is stale; reload the page');
+  const stale = (reply: FastifyReply): FastifyReply => sendError(reply, 403, 'forbidden', 'Форма устарела, обновите страницу');
 
   /** A browser names the page a form came from; a form from any page but ours is refused. */
   const fromOurPage = (request: FastifyRequest): boolean => {
@@ -140,7 +140,7 @@ export function billingRoutes(context: ServiceContext) {
         const session = postedSession(request, reply);
         if (!session) return reply;
         const plan = context.subscriptions.plan(request.body.planId);
-        if (!plan) return sendError(reply, 400, 'unknown_plan', 'No such plan');
+        if (!plan) return sendError(reply, 400, 'unknown_plan', 'Такого тарифа нет');
         const subscription = context.subscriptions.startOrExtend(session.userId, plan);
         await context.vpnUsers.sync();
         session.notice = `Подписка «${plan.name}» активна до ${formatDate(subscription.expires_at)}`;

@@ -19,7 +19,7 @@ export interface KeyRow {
   wire_form: 'nested' | 'flat';
 }
 
-export const defaultLabel = 'My Key';
+export const defaultLabel = 'Мой ключ';
 
 /** A key in the service's form. The two forms exercise every fallback of the app's reader. */
 export function keyJson(key: KeyRow, server: ServerRow | undefined, link: string): Record<string, unknown> {

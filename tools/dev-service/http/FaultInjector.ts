@@ -82,7 +82,7 @@ export class FaultInjector {
         return reply
           .code(fault.status)
           .type('application/json; charset=utf-8')
-          .send(JSON.stringify(fault.body ?? { error: 'injected_fault', message: `Injected status ${fault.status}` }));
+          .send(JSON.stringify(fault.body ?? { error: 'injected_fault', message: `Подставленный ответ ${fault.status}` }));
       }
       return undefined;
     };

@@ -29,7 +29,7 @@ export function requireAccount(context: ServiceContext) {
     const account = claims && context.sessions.isActive(claims.sessionId) ? context.accounts.byId(claims.userId) : undefined;
     if (!claims || !account) {
       reply.header('www-authenticate', 'Bearer error="invalid_token"');
-      return sendError(reply, 401, 'unauthorized', 'Missing, invalid or expired access token');
+      return sendError(reply, 401, 'unauthorized', 'Нет токена доступа, или он недействителен или истёк');
     }
     signedIn.set(request, { account, sessionId: claims.sessionId });
     return undefined;

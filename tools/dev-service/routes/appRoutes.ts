@@ -36,11 +36,11 @@ export function appRoutes(context: ServiceContext) {
       const { packageFile } = context;
       if (packageFile !== undefined && request.params.file === basename(packageFile)) {
         const size = statSync(packageFile, { throwIfNoEntry: false })?.size;
-        if (size === undefined) return sendError(reply, 404, 'not_found', 'The package file is missing');
+        if (size === undefined) return sendError(reply, 404, 'not_found', 'Файл пакета отсутствует');
         return reply.headers({ ...headers, 'content-length': String(size) }).send(createReadStream(packageFile));
       }
       if (packageFile === undefined && request.params.file === demoPackageName) return reply.headers(headers).send(demoPackageBytes());
-      return sendError(reply, 404, 'not_found', 'No such package');
+      return sendError(reply, 404, 'not_found', 'Такого пакета нет');
     });
   };
 }

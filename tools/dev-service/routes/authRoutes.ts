@@ -42,12 +42,12 @@ export function authRoutes(context: ServiceContext) {
       async (request, reply) => {
         const email = request.body.email.trim();
         const { password, referralCode } = request.body;
-        if (!emailPattern.test(email)) return sendError(reply, 400, 'invalid_email', 'Invalid email address');
+        if (!emailPattern.test(email)) return sendError(reply, 400, 'invalid_email', 'Некорректный email');
         if (password.length < minPasswordLength) {
-          return sendError(reply, 400, 'weak_password', `Password must be at least ${minPasswordLength} characters`);
+          return sendError(reply, 400, 'weak_password', `Пароль должен быть не короче ${minPasswordLength} символов`);
         }
         const account = await accounts.create(email, password, { referralCode: referralCode || undefined });
-        if (!account) return sendError(reply, 409, 'email_taken', 'User with this email already exists');
+        if (!account) return sendError(reply, 409, 'email_taken', 'Пользователь с таким email уже существует');
         return reply.code(201).send(accountJson(account));
       },
     );
@@ -57,12 +57,12 @@ export function authRoutes(context: ServiceContext) {
       const address = request.ip;
       const wait = limiter.retryAfter(email, address);
       if (wait !== undefined) {
-        return sendError(reply.header('retry-after', String(wait)), 429, 'too_many_attempts', 'Too many sign-in attempts, try again later');
+        return sendError(reply.header('retry-after', String(wait)), 429, 'too_many_attempts', 'Слишком много попыток входа, попробуйте позже');
       }
       const account = await accounts.checkCredentials(email, request.body.password);
       if (!account) {
         limiter.recordFailure(email, address);
-        return sendError(reply, 401, 'invalid_credentials', 'Invalid email or password');
+        return sendError(reply, 401, 'invalid_credentials', 'Неверный email или пароль');
       }
       limiter.recordSuccess(email);
       const session = sessions.start(account.id);
@@ -74,14 +74,14 @@ export function authRoutes(context: ServiceContext) {
       { schema: { body: { type: 'object', properties: { refreshToken: { type: ['string', 'null'], maxLength: 512 } } } } },
       async (request, reply) => {
         const presented = request.body?.refreshToken;
-        if (typeof presented !== 'string') return refused(reply, 'No refresh token');
+        if (typeof presented !== 'string') return refused(reply, 'Нет токена обновления');
         const rotated = sessions.rotate(presented);
         if (!rotated.ok) {
           if (rotated.reason === 'reused') context.log('refresh token reused: its session is revoked');
-          return refused(reply, rotated.reason === 'reused' ? 'Refresh token was already used; session revoked' : 'Invalid refresh token');
+          return refused(reply, rotated.reason === 'reused' ? 'Токен обновления уже использован, сессия закрыта' : 'Недействительный токен обновления');
         }
         const account = accounts.byId(rotated.userId);
-        if (!account) return refused(reply, 'Invalid refresh token');
+        if (!account) return refused(reply, 'Недействительный токен обновления');
         return tokensFor(account, rotated.sessionId, rotated.refreshToken);
       },
     );
@@ -119,10 +119,10 @@ export function authRoutes(context: ServiceContext) {
         const { account, sessionId } = authOf(request);
         // Not 401: the app would take that for an expired session and sign the user out.
         if (!(await accounts.checkPassword(account.id, request.body.oldPassword))) {
-          return sendError(reply, 400, 'wrong_password', 'Current password is incorrect (wrong password)');
+          return sendError(reply, 400, 'wrong_password', 'Неверный текущий пароль (wrong password)');
         }
         if (request.body.newPassword.length < minPasswordLength) {
-          return sendError(reply, 400, 'weak_password', `Password must be at least ${minPasswordLength} characters`);
+          return sendError(reply, 400, 'weak_password', `Пароль должен быть не короче ${minPasswordLength} символов`);
         }
         await accounts.setPassword(account.id, request.body.newPassword);
         sessions.revokeOthers(account.id, sessionId, 'password changed');

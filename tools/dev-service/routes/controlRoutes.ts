@@ -48,10 +48,10 @@ function isLoopback(address: string): boolean {
 /** For tests and the e2e harness only: loopback callers with the control token. */
 export function controlRoutes(context: ServiceContext) {
   const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
-    if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(reply, 403, 'forbidden', 'Loopback only');
+    if (!isLoopback(request.socket.remoteAddress ?? '')) return sendError(reply, 403, 'forbidden', 'Только с локального адреса');
     const token = bearerToken(request);
     if (token === undefined || !sameSecret(token, context.controlToken)) {
-      return sendError(reply, 401, 'unauthorized', 'Control token required');
+      return sendError(reply, 401, 'unauthorized', 'Нужен токен управления');
     }
     return undefined;
   };
@@ -64,10 +64,10 @@ export function controlRoutes(context: ServiceContext) {
     app.post<{ Body: FaultSpec }>('/faults', { schema: { body: faultSchema } }, async (request, reply) => {
       const spec = request.body;
       if (spec.drop && (spec.status !== undefined || spec.malformed)) {
-        return sendError(reply, 400, 'invalid_request', 'drop cannot be combined with status or malformed');
+        return sendError(reply, 400, 'invalid_request', 'drop нельзя сочетать со status или malformed');
       }
       if (!spec.drop && !spec.malformed && spec.status === undefined && !spec.delayMs) {
-        return sendError(reply, 400, 'invalid_request', 'Give delayMs, status, malformed or drop');
+        return sendError(reply, 400, 'invalid_request', 'Укажите delayMs, status, malformed или drop');
       }
       return reply.code(201).send(context.faults.add(spec));
     });
@@ -78,7 +78,7 @@ export function controlRoutes(context: ServiceContext) {
     });
 
     app.delete<{ Params: { id: string } }>('/faults/:id', async (request, reply) =>
-      context.faults.remove(request.params.id) ? reply.code(204).send() : sendError(reply, 404, 'not_found', 'No such fault'),
+      context.faults.remove(request.params.id) ? reply.code(204).send() : sendError(reply, 404, 'not_found', 'Такой неисправности нет'),
     );
 
     app.put<{ Body: Partial<AppVersionAnswer> }>('/app-version', { schema: { body: versionSchema } }, async (request) => {

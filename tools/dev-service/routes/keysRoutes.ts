@@ -16,7 +16,7 @@ export function keysRoutes(context: ServiceContext) {
   const linkOf = (key: KeyRow): string => vlessLink(key.credential, vpnEndpoint.host, vpnEndpoint.port, key.label);
   const json = (key: KeyRow): Record<string, unknown> =>
     keyJson(key, key.server_id === null ? undefined : servers.byId(key.server_id), linkOf(key));
-  const notFound = (reply: FastifyReply): FastifyReply => sendError(reply, 404, 'not_found', 'No such key');
+  const notFound = (reply: FastifyReply): FastifyReply => sendError(reply, 404, 'not_found', 'Такого ключа нет');
 
   return async (app: FastifyInstance): Promise<void> => {
     app.addHook('preHandler', requireAccount(context));
@@ -33,15 +33,15 @@ export function keysRoutes(context: ServiceContext) {
         const { account } = authOf(request);
         const current = subscriptions.current(account.id);
         if (!current || !isCurrentlyActive(current.subscription)) {
-          return sendError(reply, 403, 'subscription_required', 'An active subscription is required to create a key');
+          return sendError(reply, 403, 'subscription_required', 'Для создания ключа нужна активная подписка');
         }
         const requested = request.body?.serverId;
         const server = requested === undefined ? servers.preferred() : servers.byId(requested);
-        if (!server) return sendError(reply, 400, 'unknown_server', 'No such server');
+        if (!server) return sendError(reply, 400, 'unknown_server', 'Такого сервера нет');
         const trafficGb = current.plan.traffic_gb;
         const key = keys.create({
           userId: account.id,
-          label: request.body?.label || defaultLabel,
+          label: request.body?.label?.trim() || defaultLabel,
           serverId: server.id,
           trafficLimitBytes: trafficGb === null ? null : trafficGb * gib,
         });

@@ -42,8 +42,8 @@ async function failureOf(http: HttpClient, path: string): Promise<RequestError> 
 beforeAll(async () => {
   service = await LoopbackService.start();
   service
-    .on('GET', '/401', { status: 401, json: { error: 'Invalid credentials' } })
-    .on('GET', '/409', { status: 409, json: { error: 'exists' } })
+    .on('GET', '/401', { status: 401, json: { error: 'invalid_credentials', message: 'Неверный email или пароль' } })
+    .on('GET', '/409', { status: 409, json: { error: 'email_taken', message: 'Пользователь с таким email уже есть' } })
     .on('GET', '/500', { status: 500, json: { error: 'down' } })
     .on('GET', '/503', { status: 503, text: 'maintenance' })
     .on('GET', '/404', { status: 404, json: {} })
@@ -144,5 +144,23 @@ describe('failures become the Russian messages of each state holder', () => {
       servers,
       subscription: 'Ошибка загрузки подписки',
     });
+  });
+});
+
+describe('the text form of a request failure', () => {
+  it.each([
+    ['/401', 'сервер ответил 401. Неверный email или пароль'],
+    ['/409', 'сервер ответил 409. Пользователь с таким email уже есть'],
+    ['/404', 'сервер ответил 404'],
+    ['/503', 'сервер ответил 503'],
+    ['/hang', 'сервер не прислал ответ вовремя'],
+    ['connect time-out', 'сервер не ответил на подключение [connection timeout]'],
+    ['host lookup', 'нет связи с сервером [connection; SocketException: Failed host lookup (ENOTFOUND)]'],
+  ])('%s reads %j', (name, text) => {
+    expect(String(failures.get(name))).toBe(text);
+  });
+
+  it('of a refused connection is Russian and carries the socket failure', () => {
+    expect(String(failures.get('refused'))).toMatch(/^нет связи с сервером \[connection; SocketException: Connection refused/);
   });
 });

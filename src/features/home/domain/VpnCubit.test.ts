@@ -126,7 +126,7 @@ describe('connect', () => {
     const { cubit } = setUp();
     configBody = { status: 500, body: 'boom' };
     await cubit.connect(key({ vlessLink: '' }));
-    expect((cubit.state as VpnError).message).toMatch(/^Ошибка: RequestError.*500/);
+    expect((cubit.state as VpnError).message).toMatch(/^Ошибка: сервер ответил 500$/);
   });
 
   it('shows the missing native engine by name', async () => {

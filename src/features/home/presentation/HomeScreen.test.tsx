@@ -26,6 +26,7 @@ import { KeysCubit } from '../../keys/domain/KeysCubit';
 import { SubscriptionRepository } from '../../subscription/data/SubscriptionRepository';
 import { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
 import { VpnCubit } from '../domain/VpnCubit';
+import { VpnConnected } from '../domain/VpnState';
 import { HomeScreen } from './HomeScreen';
 import { TunnelSessionGuard } from './TunnelSessionGuard';
 
@@ -56,6 +57,7 @@ const subscriptionJson = (status: string) => ({
 const service = {
   keys: [] as unknown[] | 'fail',
   subscription: subscriptionJson('active') as unknown,
+  subscriptionLoads: 0,
 };
 
 function answer(req: IncomingMessage, res: ServerResponse): void {
@@ -69,7 +71,10 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   const path = (req.url ?? '').split('?')[0];
   if (req.method === 'OPTIONS') return void res.writeHead(204).end();
   if (path === '/api/v1/vpn-keys') return service.keys === 'fail' ? send(500, { error: 'down' }) : send(200, service.keys);
-  if (path === '/api/v1/subscriptions/current') return send(200, service.subscription);
+  if (path === '/api/v1/subscriptions/current') {
+    service.subscriptionLoads += 1;
+    return send(200, service.subscription);
+  }
   if (path === '/api/v1/auth/logout') return send(200, {});
   if (path === '/json/') return send(200, { status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city: 'Амстердам' });
   send(404, {});
@@ -106,11 +111,13 @@ beforeEach(() => {
   setPlatform(fakePlatform({ haptics: { impact: async (strength) => void impacts.push(strength) } }));
   service.keys = [];
   service.subscription = subscriptionJson('active');
+  service.subscriptionLoads = 0;
 });
 
 // ---------------------------------------------------------------- the screen with real holders
 
-async function openHome() {
+/** `before` runs with the scope made and before the screen is shown, as an app start does. */
+async function openHome(before?: (scope: HolderScope, engine: MemoryV2RayEngine) => Promise<void>) {
   const http = createApiClient({ baseURL: origin }).http;
   const engine = new MemoryV2RayEngine();
   const auth = new AuthCubit(new AuthRepository(http));
@@ -120,6 +127,7 @@ async function openHome() {
     lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http), (listener) => new V2RayEngineHandle(listener, engine))),
     lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
   ]);
+  await before?.(scope, engine);
   const router = new AppRouter({ routes: [{ path: '/home', screen: HomeScreen, transition: fade }], initialLocation: '/home' });
   render(
     <HolderScopeProvider scope={scope}>
@@ -183,6 +191,9 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     const { engine, tap, user } = await openHome();
     await user.click(screen.getByRole('button', { name: 'Сменить' }));
     const sheet = await screen.findByRole('dialog');
+    // Before any choice, the key a tap would use is the one marked.
+    expect(within(sheet).getByRole('button', { name: /Work/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(sheet).getByRole('button', { name: /Home/ })).toHaveAttribute('aria-pressed', 'false');
     await user.click(within(sheet).getByRole('button', { name: /Home/ }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await SecureStorage.getSelectedKeyId()).toBe('2');
@@ -209,6 +220,25 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     expect(await messageBar('Разрешение на VPN отклонено')).toBeInTheDocument();
     expect(button()).toHaveAccessibleName('ПОДКЛЮЧИТЬСЯ');
     expect(screen.getByText('Не защищено')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['active', 2, 'Нидерланды, Амстердам'],
+    ['expired', 2, null],
+  ])('a tunnel already up when the screen appears is acted on: subscription %s', async (status, loads, location) => {
+    service.keys = [keyJson('1', 'Work')];
+    service.subscription = subscriptionJson(status);
+    await SecureStorage.saveLastVpnKey(keyJson('1', 'Work'));
+    const { auth, button } = await openHome(async (scope, engine) => {
+      const vpn = scope.get(VpnCubit);
+      engine.status('CONNECTED', '00:05:00');
+      await waitFor(() => expect(vpn.state).toBeInstanceOf(VpnConnected));
+    });
+    expect(button()).toHaveAccessibleName('ПОДКЛЮЧЕНО');
+    // The entry load and the re-check.
+    await waitFor(() => expect(service.subscriptionLoads).toBe(loads));
+    if (location !== null) expect(await screen.findByText(location)).toBeInTheDocument();
+    else await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
   });
 
   it('signs out once the tunnel is up when the subscription is not active, and the tunnel goes down', async () => {

@@ -38,6 +38,7 @@ import './home.css';
 
 const NO_KEYS_MESSAGE = 'Сначала создайте VPN ключ во вкладке "Ключи"';
 const NO_ACTIVE_KEYS_MESSAGE = 'Нет активных ключей';
+const TUNNEL_AT_REST = new VpnDisconnected();
 const TAB_ROUTES: Readonly<Record<number, string>> = { 1: '/home/keys', 2: '/home/servers', 3: '/home/settings' };
 
 /** The active subscription of a loaded state, if any: it drives the chip and the days card. */
@@ -118,18 +119,23 @@ export function HomeScreen() {
     }
   };
 
-  useHolderListener(vpnCubit, (next, previous) => {
-    if (sameKind(next, previous)) return;
-    if (next instanceof VpnError) showMessage(next.message, { background: AppColors.danger });
-    if (next instanceof VpnError || next instanceof VpnDisconnected) {
-      setGeoInfo(null);
-      geoInFlight.current = false;
-      setGeoLoading(false);
-    } else if (next instanceof VpnConnected) {
-      void performOnlineVerification();
-      void fetchGeoInfo();
-    }
-  });
+  // A tunnel already up when the screen appears (a restart, a reload) is acted on as if it had just come up.
+  useHolderListener(
+    vpnCubit,
+    (next, previous) => {
+      if (sameKind(next, previous)) return;
+      if (next instanceof VpnError) showMessage(next.message, { background: AppColors.danger });
+      if (next instanceof VpnError || next instanceof VpnDisconnected) {
+        setGeoInfo(null);
+        geoInFlight.current = false;
+        setGeoLoading(false);
+      } else if (next instanceof VpnConnected) {
+        void performOnlineVerification();
+        void fetchGeoInfo();
+      }
+    },
+    { replayAfter: TUNNEL_AT_REST },
+  );
 
   const toggle = () => {
     const state = vpnCubit.state;
@@ -201,7 +207,7 @@ export function HomeScreen() {
         open={selectorOpen}
         onClose={() => setSelectorOpen(false)}
         keys={keys.active}
-        marked={selectedKey}
+        marked={keys.display}
         onSelect={chooseKey}
       />
     </div>

@@ -17,6 +17,9 @@ export interface VpnKeyFields {
   createdAt: DateTime;
 }
 
+/** The longest label the service takes, in characters. */
+export const KEY_LABEL_MAX_LENGTH = 64;
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))$/;

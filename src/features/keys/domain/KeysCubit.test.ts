@@ -107,7 +107,7 @@ describe('loadKeys', () => {
     service.on('GET', KEYS, { hang: true });
     const { cubit } = cubitOn(service.origin);
     await cubit.loadKeys();
-    expect((cubit.state as KeysError).message).toMatch(/^Ошибка: RequestError \[receiveTimeout\]/);
+    expect((cubit.state as KeysError).message).toMatch(/^Ошибка: сервер не прислал ответ вовремя$/);
   });
 
   it('does not fall back to the cache when the service answers 500', async () => {
@@ -149,11 +149,13 @@ describe('renameKey', () => {
     expect(seen).toHaveLength(1);
   });
 
-  it('gives way to the error view on a failure', async () => {
-    const { cubit } = await loaded();
-    service.on('PATCH', `${KEYS}/k1`, { status: 404, json: {} });
-    await cubit.renameKey('k1', 'Work');
-    expect((cubit.state as KeysError).message).toMatch(/^Ошибка: .*404/);
+  it('leaves the list as it was on a refusal and says why', async () => {
+    const { cubit, seen } = await loaded();
+    const before = cubit.state;
+    service.on('PATCH', `${KEYS}/k1`, { status: 400, json: { error: 'invalid_request', message: 'Поле «label» длиннее 64 символов' } });
+    expect(await cubit.renameKey('k1', 'Work')).toBe('Ошибка: сервер ответил 400. Поле «label» длиннее 64 символов');
+    expect(cubit.state).toBe(before);
+    expect(seen).toEqual([]);
   });
 
   it('is dropped outside a loaded list', async () => {

@@ -38,12 +38,16 @@ export class KeysCubit extends StateHolder<KeysState> {
     return null;
   }
 
-  async renameKey(id: string, label: string): Promise<void> {
+  /** Resolves to null on success, or to the message to show; a refusal leaves the list as it was. */
+  async renameKey(id: string, label: string): Promise<string | null> {
+    let renamed: VpnKey;
     try {
-      this.replaceKey(await this.repository.renameKey(id, label));
+      renamed = await this.repository.renameKey(id, label);
     } catch (failure) {
-      this.emit(new KeysError(KeysCubit.msg(failure)));
+      return KeysCubit.msg(failure);
     }
+    this.replaceKey(renamed);
+    return null;
   }
 
   /** Resolves to null on success, or to the message to show; the card goes only once the service agreed. */

@@ -9,6 +9,7 @@ import { PING_BAR_HEIGHTS, pingLook } from '../../../core/utils/pingLook';
 import type { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
 import { SubscriptionLoaded } from '../../subscription/domain/SubscriptionState';
 import type { KeysCubit } from '../domain/KeysCubit';
+import { KEY_LABEL_MAX_LENGTH } from '../data/VpnKey';
 import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import './sheets.css';
@@ -87,6 +88,7 @@ function CreateKeyForm({ onClose, keysCubit, serversCubit, subscriptionCubit, on
           placeholder="Мой телефон"
           autoComplete="off"
           enterKeyHint="done"
+          maxLength={KEY_LABEL_MAX_LENGTH}
           onChange={(event) => setName(event.target.value)}
         />
       </label>

@@ -67,6 +67,15 @@ describe('KeysScreen: header and body', () => {
     expect(screen.queryByText(/активных/)).toBeNull();
   });
 
+  it.each([
+    [1, '1 активный'],
+    [5, '5 активных'],
+  ])('counts %i active keys as %j', async (count, text) => {
+    service.on('GET', KEYS, { json: Array.from({ length: count }, (_, i) => keyJson(`k${i}`, { label: `Ключ ${i}` })) });
+    renderTabScreens(service, '/home/keys');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
   it('shows a load failure with a retry that loads again', async () => {
     service.on('GET', KEYS, { status: 500, json: { error: 'down' } });
     const { user } = renderTabScreens(service, '/home/keys');
@@ -236,21 +245,40 @@ describe('KeysScreen: rename, rotate and delete', () => {
     return app;
   }
 
-  it('the rename dialog keeps an empty field open and sends nothing', async () => {
+  it.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('the rename dialog keeps a field that is %s open and sends nothing', async (_name, typed) => {
     const { user } = await fromMenu('Переименовать');
     const field = screen.getByLabelText('Название');
     expect(field).toHaveValue('Телефон');
     expect(field).toHaveFocus();
     await user.clear(field);
+    if (typed !== '') await user.type(field, typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.getByRole('dialog', { name: 'Переименовать ключ' })).toBeInTheDocument();
     expect(service.sent('PATCH', `${KEYS}/k1`)).toEqual([]);
   });
 
-  it.each([
-    ['a new name, trimmed', '  Рабочий  ', 'Рабочий'],
-    ['spaces only, as an empty label', '   ', ''],
-  ])('the rename dialog sends %s', async (_name, typed, label) => {
+  it('the name fields stop at the service limit of 64 characters', async () => {
+    const { user } = await fromMenu('Переименовать');
+    const field = screen.getByLabelText('Название');
+    await user.clear(field);
+    await user.type(field, 'я'.repeat(70));
+    expect(field).toHaveValue('я'.repeat(64));
+  });
+
+  it('a refused rename keeps the list and says why on danger', async () => {
+    const { user, messageBar } = await fromMenu('Переименовать');
+    service.on('PATCH', `${KEYS}/k1`, { status: 403, json: { message: 'Нельзя' } });
+    await user.clear(screen.getByLabelText('Название'));
+    await user.type(screen.getByLabelText('Название'), 'Рабочий');
+    await user.click(screen.getByRole('button', { name: 'Сохранить' }));
+    expect(barBackground(await messageBar('Ошибка: сервер ответил 403. Нельзя'))).toBe(DANGER);
+    expect(card('Телефон')).toBeInTheDocument();
+  });
+
+  it.each([['a new name, trimmed', '  Рабочий  ', 'Рабочий']])('the rename dialog sends %s', async (_name, typed, label) => {
     const { user } = await fromMenu('Переименовать');
     service.on('PATCH', `${KEYS}/k1`, { json: keyJson('k1', { label }) });
     await user.clear(screen.getByLabelText('Название'));

@@ -22,6 +22,7 @@ import { KeyDetailSheet } from './KeyDetailSheet';
 import { PullToRefresh } from '../../../shared/views/PullToRefresh';
 import { RenameDialog } from './RenameDialog';
 import { useStillShown } from '../../../shared/views/useStillShown';
+import { activeKeysForms, pluralRu } from '../../../core/utils/russianPlural';
 import '../../../shared/views/tabScreen.css';
 import './keys.css';
 
@@ -114,7 +115,7 @@ export function KeysScreen() {
       <header className="tab-header">
         <h1 className="tab-header__title">Ключи</h1>
         {headerKeys !== null && headerKeys.length > 0 && (
-          <p className="tab-header__subtitle">{`${activeCount} активных`}</p>
+          <p className="tab-header__subtitle">{`${activeCount} ${pluralRu(activeCount, activeKeysForms)}`}</p>
         )}
       </header>
       <PullToRefresh enabled={state instanceof KeysLoaded && state.keys.length > 0} onRefresh={() => keysCubit.loadKeys()}>
@@ -172,7 +173,9 @@ export function KeysScreen() {
           onCancel={() => setDialog(null)}
           onSave={(label) => {
             setDialog(null);
-            void keysCubit.renameKey(dialog.key.id, label);
+            void keysCubit.renameKey(dialog.key.id, label).then((error) => {
+              if (error !== null && shown.current) danger(error);
+            });
           }}
         />
       )}

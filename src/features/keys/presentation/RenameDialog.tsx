@@ -3,24 +3,26 @@ import { useState } from 'react';
 import { useBackHandler } from '../../../core/router/useBackHandler';
 import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
 import { TextField } from '../../../shared/views/TextField';
+import { KEY_LABEL_MAX_LENGTH } from '../data/VpnKey';
 import '../../../shared/views/dialogBarrier.css';
 import './dialogs.css';
 
 export interface RenameDialogProps {
   label: string;
   onCancel: () => void;
-  /** Given the new name without surrounding white space; may be empty when only spaces were typed. */
+  /** Given the new name without surrounding white space, never empty. */
   onSave: (label: string) => void;
 }
 
-/** Asks for a key's new name; an empty field saves nothing. */
+/** Asks for a key's new name; a field that is empty or only spaces saves nothing. */
 export function RenameDialog({ label, onCancel, onSave }: RenameDialogProps) {
   const [value, setValue] = useState(label);
   useBackHandler(true, onCancel);
   const overlayRoot = useOverlayRoot();
   const save = () => {
-    if (value === '') return;
-    onSave(value.trim());
+    const label = value.trim();
+    if (label === '') return;
+    onSave(label);
   };
   return (
     <Dialog.Root
@@ -40,7 +42,7 @@ export function RenameDialog({ label, onCancel, onSave }: RenameDialogProps) {
               save();
             }}
           >
-            <TextField label="Название" value={value} onChange={setValue} autoComplete="off" autoFocus />
+            <TextField label="Название" value={value} onChange={setValue} autoComplete="off" autoFocus maxLength={KEY_LABEL_MAX_LENGTH} />
             <div className="app-dialog__actions">
               <button type="button" className="app-dialog__button" onClick={onCancel}>
                 Отмена

@@ -3,7 +3,7 @@ import { AppColors, withOpacity } from '../../../core/theme/palette';
 import { DateTime } from '../../../core/utils/DateTime';
 import type { JsonObject } from '../../../core/utils/jsonFields';
 import { VpnKey } from '../data/VpnKey';
-import { countryName, daysLeft, formatDate, keyCardLook } from './keyCardLook';
+import { daysLeft, formatDate, keyCardLook } from './keyCardLook';
 
 const now = DateTime.parse('2026-03-10T12:00:00Z');
 const MB = 1024 * 1024;
@@ -48,17 +48,6 @@ describe('the date in the time zone the value carries', () => {
   });
 });
 
-describe('country names', () => {
-  it.each([
-    ['de', 'Германия'],
-    ['CH', 'Швейцария'],
-    ['ua', 'Украина'],
-    ['sg', 'SG'],
-    ['UN', 'UN'],
-  ])('%s is %s', (code, name) => {
-    expect(countryName(code)).toBe(name);
-  });
-});
 
 describe('the look of a key card', () => {
   const danger30 = withOpacity(AppColors.danger, 0.3);

@@ -1,32 +1,12 @@
 import { flagEmoji } from '../../../core/network/flagEmoji';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
 import type { DateTime } from '../../../core/utils/DateTime';
+import { countryName } from '../../../core/utils/countryNames';
 import { keyTraffic } from '../../../core/utils/keyTraffic';
 import { fmt } from '../../../core/utils/byteFormat';
 import type { VpnKey } from '../data/VpnKey';
 
 const MICROS_PER_DAY = 86_400_000_000;
-
-// Longer than the server record's table: the card also knows UA, AT and CH.
-const COUNTRY_NAMES: ReadonlyMap<string, string> = new Map(
-  Object.entries({
-    DE: 'Германия',
-    NL: 'Нидерланды',
-    LV: 'Латвия',
-    SE: 'Швеция',
-    US: 'США',
-    RU: 'Россия',
-    KZ: 'Казахстан',
-    FR: 'Франция',
-    GB: 'Великобритания',
-    FI: 'Финляндия',
-    PL: 'Польша',
-    JP: 'Япония',
-    UA: 'Украина',
-    AT: 'Австрия',
-    CH: 'Швейцария',
-  }),
-);
 
 const MONTHS = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'] as const;
 
@@ -35,11 +15,6 @@ export function daysLeft(expiresAt: DateTime | null, now: DateTime): number | nu
   if (expiresAt === null) return null;
   // + 0 turns the -0 of a just-passed expiry into 0.
   return Math.trunc(expiresAt.difference(now) / MICROS_PER_DAY) + 0;
-}
-
-export function countryName(code: string): string {
-  const upper = code.toUpperCase();
-  return COUNTRY_NAMES.get(upper) ?? upper;
 }
 
 /** Day and short month in the time zone the value carries: a UTC expiry shows its UTC date. */

@@ -1,26 +1,10 @@
 import { flagEmoji } from '../../../core/network/flagEmoji';
+import { countryName } from '../../../core/utils/countryNames';
 import { IdentityRecord } from '../../../core/state/equality';
 import { optNumber, optString, reqString, type JsonObject } from '../../../core/utils/jsonFields';
 
 export const ServerStatus = { online: 'online', degraded: 'degraded', offline: 'offline' } as const;
 export type ServerStatus = (typeof ServerStatus)[keyof typeof ServerStatus];
-
-const COUNTRY_NAMES: ReadonlyMap<string, string> = new Map(
-  Object.entries({
-    DE: 'Германия',
-    NL: 'Нидерланды',
-    LV: 'Латвия',
-    SE: 'Швеция',
-    US: 'США',
-    RU: 'Россия',
-    KZ: 'Казахстан',
-    FR: 'Франция',
-    GB: 'Великобритания',
-    FI: 'Финляндия',
-    PL: 'Польша',
-    JP: 'Япония',
-  }),
-);
 
 function statusOf(text: string | null): ServerStatus {
   if (text === ServerStatus.online || text === ServerStatus.degraded) return text;
@@ -32,7 +16,7 @@ export class Server extends IdentityRecord {
   constructor(
     readonly id: string,
     readonly name: string,
-    /** Russian name, or the code when the table has none. */
+    /** Russian name, or the code when none is known. */
     readonly countryName: string,
     /** Two-letter code, upper case. */
     readonly countryCode: string,
@@ -57,6 +41,6 @@ export class Server extends IdentityRecord {
     // Accepted but not kept; a wrong type still means a broken answer.
     optNumber(json, 'loadPercent');
     optString(json, 'lastCheckAt');
-    return new Server(id, name, COUNTRY_NAMES.get(countryCode) ?? countryCode, countryCode, protocol, status, pingMs);
+    return new Server(id, name, countryName(countryCode), countryCode, protocol, status, pingMs);
   }
 }

@@ -89,7 +89,7 @@ describe('ServersScreen', () => {
   it('opens the sheet of any server, offline ones included, with its protocol', async () => {
     const { user } = await openServers();
     await user.click(screen.getByRole('button', { name: /at-vie-01/ }));
-    const sheet = await screen.findByRole('dialog', { name: 'AT' });
+    const sheet = await screen.findByRole('dialog', { name: 'Австрия' });
     expect(within(sheet).getByText('at-vie-01 · 0 мс')).toBeInTheDocument();
     expect(within(sheet).getByText('Протокол: VLESS')).toBeInTheDocument();
   });
@@ -99,7 +99,7 @@ describe('ServersScreen', () => {
     const { user, messageBar, keysCubit } = await openServers();
     await user.click(screen.getByRole('button', { name: /de-fra-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
-    expect(await messageBar('Создаётся ключ для Германия...')).toBeInTheDocument();
+    expect(await messageBar('Создаётся ключ для Германии...')).toBeInTheDocument();
     await waitFor(() => expect(service.sent('GET', KEYS)).toHaveLength(1));
     expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
     await waitFor(() => expect(keysCubit.state.kind).toBe('KeysLoaded'));
@@ -111,7 +111,7 @@ describe('ServersScreen', () => {
     const { user, messageBar } = await openServers();
     await user.click(screen.getByRole('button', { name: /jp-tyo-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
-    expect(await messageBar('Создаётся ключ для Япония...')).toBeInTheDocument();
+    expect(await messageBar('Создаётся ключ для Японии...')).toBeInTheDocument();
     expect(barBackground(await messageBar(/^Ошибка: .*403/))).toBe('rgb(255, 77, 79)');
   });
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
+import { countryNameGenitive } from '../../../core/utils/countryNames';
 import { useHolderState } from '../../../core/state/useHolderState';
 import { AppColors } from '../../../core/theme/palette';
 import { AppBottomNav } from '../../../shared/views/AppBottomNav';
@@ -41,7 +42,7 @@ export function ServersScreen() {
   const createKey = (server: Server) => {
     setSheetOpen(false);
     const created = keysCubit.createKey(server.id);
-    showMessage(`Создаётся ключ для ${server.countryName}...`);
+    showMessage(`Создаётся ключ для ${countryNameGenitive(server.countryCode)}...`);
     // A refusal (no subscription, for one) must not leave the user waiting for a key that never comes.
     void created.then((error) => {
       if (error !== null && shown.current) showMessage(error, { background: AppColors.danger });

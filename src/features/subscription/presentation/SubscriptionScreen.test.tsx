@@ -100,18 +100,19 @@ const row = (view: Awaited<ReturnType<typeof card>>, label: string) => view.getB
 
 describe('SubscriptionScreen', () => {
   it.each([
-    ['an active Pro plan without a limit', subscription(), 'Pro', 'Активна', '24', '∞', false, '5.03.2026'],
-    ['"Active" with a capital A', subscription({ status: 'Active' }), 'Pro', 'Истекла', '24', '∞', false, '5.03.2026'],
-    ['an expired plan with a limit of 0', subscription({ status: 'expired', daysLeft: 1 }, { name: 'Basic', trafficGb: 0 }), 'Basic', 'Истекла', '1', '0 GB', true, '5.03.2026'],
-    ['a 100 GB plan expiring on 9 January', subscription({ expiresAt: '2026-01-09T00:00:00Z' }, { name: 'Family plan', trafficGb: 100, maxDevices: 5 }), 'Family', 'Активна', '24', '100 GB', true, '9.01.2026'],
+    ['an active Pro plan without a limit', subscription(), 'Pro', 'Активна', '24 дня', '∞', false, '5.03.2026'],
+    ['"Active" with a capital A', subscription({ status: 'Active', daysLeft: 5 }), 'Pro', 'Истекла', '5 дней', '∞', false, '5.03.2026'],
+    ['an expired plan with a limit of 0', subscription({ status: 'expired', daysLeft: 1 }, { name: 'Basic', trafficGb: 0 }), 'Basic', 'Истекла', '1 день', '0 GB', true, '5.03.2026'],
+    ['a 100 GB plan expiring on 9 January', subscription({ expiresAt: '2026-01-09T00:00:00Z' }, { name: 'Family plan', trafficGb: 100, maxDevices: 5 }), 'Family', 'Активна', '24 дня', '100 GB', true, '9.01.2026'],
   ])('shows %s', async (_name, body, plan, status, days, traffic, gauge, expiry) => {
     answer.body = body;
     openScreen();
     const info = await card();
     expect(info.getByRole('heading', { name: plan })).toBeInTheDocument();
     expect(info.getByText(status)).toBeInTheDocument();
-    expect(info.getByText(days)).toBeInTheDocument();
-    expect(info.getByText('дней')).toBeInTheDocument();
+    const [number, word] = days.split(' ');
+    expect(info.getByText(number!)).toBeInTheDocument();
+    expect(info.getByText(word!)).toBeInTheDocument();
     expect(row(info, 'Трафик')).toHaveTextContent(traffic);
     expect(row(info, 'Устройств')).toHaveTextContent(String(body.plan.maxDevices));
     expect(row(info, 'Истекает')).toHaveTextContent(expiry);

@@ -16,6 +16,7 @@ import { ProgressRing } from '../../../shared/views/ProgressRing';
 import type { Subscription } from '../data/Subscription';
 import { SubscriptionCubit } from '../domain/SubscriptionCubit';
 import { SubscriptionError, SubscriptionLoaded } from '../domain/SubscriptionState';
+import { daysForms, pluralRu } from '../../../core/utils/russianPlural';
 import { expiryDateText, formatGb } from './subscriptionTexts';
 import './subscription.css';
 
@@ -100,7 +101,7 @@ function SubscriptionInfo({ subscription }: { subscription: Subscription }) {
           </div>
           <div className="subscription-card__days">
             <span className="subscription-card__days-value">{subscription.daysLeft}</span>
-            <span className="subscription-card__days-unit">дней</span>
+            <span className="subscription-card__days-unit">{pluralRu(subscription.daysLeft, daysForms)}</span>
           </div>
         </div>
         <Divider />

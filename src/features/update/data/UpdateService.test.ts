@@ -163,7 +163,7 @@ describe('downloadAndInstall', () => {
 
   it('a failed download is reported and leaves no file behind', async () => {
     const { errors } = await install(info('/pkg/missing.apk'));
-    expect(errors).toEqual(['Ошибка загрузки: The request failed with status code 404']);
+    expect(errors).toEqual(['Ошибка загрузки: сервер ответил 404']);
     expect(await readdir(await ports.files.tempDir())).toEqual([]);
     expect(ports.fileOpener.opened).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { config } from '../../../config';
 import { ApiEndpoints } from '../../../core/network/ApiEndpoints';
 import { HttpClient } from '../../../core/network/HttpClient';
+import { RequestError } from '../../../core/network/RequestError';
 import { asJsonObject } from '../../../core/utils/jsonFields';
 import { platform } from '../../../platform/platform';
 import { AppVersionInfo } from './AppVersionInfo';
@@ -16,8 +17,15 @@ export function parseBuildNumber(text: string | null | undefined): number {
 }
 
 function textOf(failure: unknown): string {
+  if (failure instanceof RequestError) return String(failure);
   return failure instanceof Error ? failure.message || String(failure) : String(failure);
 }
+
+/**
+ * How a download ended: the installer took the package (it replaces the app), the package was
+ * handed to the user (a browser's download), or the error callback was told why not.
+ */
+export type DownloadOutcome = 'installing' | 'handedOver' | 'failed';
 
 /** Checks the service for a newer build, downloads it and hands it to the installer. */
 export class UpdateService {
@@ -48,20 +56,23 @@ export class UpdateService {
   }
 
   /**
-   * Downloads the package to the temporary directory and opens it with the
-   * installer. Never fails: every failure goes to `onError` as a Russian message.
+   * Downloads the package to the temporary directory and opens it with the installer. Never
+   * fails: every failure goes to `onError` as a Russian message, and the outcome says which way it ended.
    */
   async downloadAndInstall(
     info: AppVersionInfo,
     onError: (message: string) => void,
     onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  ): Promise<DownloadOutcome> {
+    const fail = (message: string): DownloadOutcome => {
+      onError(message);
+      return 'failed';
+    };
     let url: string;
     try {
       url = this.packageAddress(info.downloadUrl);
     } catch (failure) {
-      onError(`Ошибка: ${textOf(failure)}`);
-      return;
+      return fail(`Ошибка: ${textOf(failure)}`);
     }
     try {
       const ports = platform();
@@ -76,16 +87,16 @@ export class UpdateService {
           { connectTimeoutMs: UPDATE_TIMEOUT_MS, receiveTimeoutMs: UPDATE_TIMEOUT_MS },
         );
       } catch (failure) {
-        onError(`Ошибка загрузки: ${textOf(failure)}`);
-        return;
+        return fail(`Ошибка загрузки: ${textOf(failure)}`);
       }
       try {
         await ports.fileOpener.open(destination, APK_MIME_TYPE);
       } catch (failure) {
-        onError(`Не удалось открыть установщик: ${textOf(failure)}`);
+        return fail(`Не удалось открыть установщик: ${textOf(failure)}`);
       }
+      return ports.fileOpener.installsPackages ? 'installing' : 'handedOver';
     } catch (failure) {
-      onError(`Ошибка: ${textOf(failure)}`);
+      return fail(`Ошибка: ${textOf(failure)}`);
     }
   }
 

@@ -17,6 +17,7 @@ class ScriptedDevice {
   fail!: (reason: unknown) => void;
   opened: string[] = [];
   openFailure: Error | null = null;
+  installsPackages = true;
 
   install(): void {
     setPlatform(
@@ -31,6 +32,7 @@ class ScriptedDevice {
             }),
         },
         fileOpener: {
+          installsPackages: this.installsPackages,
           open: async (path) => {
             if (this.openFailure) throw this.openFailure;
             this.opened.push(path);
@@ -124,6 +126,28 @@ describe('UpdateDialog download', () => {
     expect(device.opened).toEqual(['/tmp/zorvivpn-42.apk']);
     expect(screen.getByText('Загрузка 100%')).toBeInTheDocument();
     expect(within(dialog).queryAllByRole('button')).toEqual([]);
+  });
+
+  it('closes an optional update once a browser has the package, so the app goes on', async () => {
+    device.installsPackages = false;
+    device.install();
+    const { user } = await open(info());
+    await user.click(button('Обновить')!);
+    await act(async () => device.finish());
+    expect(device.opened).toEqual(['/tmp/zorvivpn-42.apk']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('dialog closed')).toBeInTheDocument();
+  });
+
+  it('tells what is left to do when a browser has a mandatory package, and keeps the dialog', async () => {
+    device.installsPackages = false;
+    device.install();
+    const { user, dialog } = await open(info({ mandatory: true }));
+    await user.click(button('Обновить')!);
+    await act(async () => device.finish());
+    expect(within(dialog).getByRole('status')).toHaveTextContent('Файл обновления загружен. Установите его, чтобы продолжить.');
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Обновить']);
+    expect(screen.queryByText('dialog closed')).toBeNull();
   });
 
   it('reports an installer that cannot open the package, with only "Повторить" when mandatory', async () => {

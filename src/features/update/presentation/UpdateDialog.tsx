@@ -14,6 +14,8 @@ export interface UpdateDialogProps {
   onClose: () => void;
 }
 
+const HANDED_OVER = 'Файл обновления загружен. Установите его, чтобы продолжить.';
+
 /** Describes an update and downloads it on the user's word; a mandatory one cannot be left. */
 export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
   const [service] = useState(() => new UpdateService());
@@ -21,6 +23,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
   const [downloading, setDownloading] = useState(false);
   const [fraction, setFraction] = useState(0);
   const [error, setError] = useState<string | null>(null);
+  const [handedOver, setHandedOver] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -38,9 +41,10 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
   const startDownload = (): void => {
     setDownloading(true);
     setError(null);
+    setHandedOver(false);
     // A retry starts from nothing; the last attempt's share would be a false figure.
     setFraction(0);
-    void service.downloadAndInstall(
+    const done = service.downloadAndInstall(
       info,
       (message) => {
         if (!mounted.current) return;
@@ -51,6 +55,17 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
         if (mounted.current) setFraction(value);
       },
     );
+    // Where no installer replaces the app (a browser), an optional update lets the user go on;
+    // a mandatory one says what is left to do.
+    void done.then((outcome) => {
+      if (outcome !== 'handedOver' || !mounted.current) return;
+      if (!info.mandatory) {
+        onClose();
+        return;
+      }
+      setDownloading(false);
+      setHandedOver(true);
+    });
   };
 
   return (
@@ -89,6 +104,7 @@ export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
               </>
             )}
             {downloading && <DownloadProgress fraction={fraction} />}
+            {handedOver && <p className="update-dialog__caption" role="status">{HANDED_OVER}</p>}
             {error !== null && (
               <p className="update-dialog__error" role="alert">
                 {error}
