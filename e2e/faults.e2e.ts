@@ -79,7 +79,7 @@ const home = (page: Page) => screenAt(page, '/home');
 async function signedIn(): Promise<AppSession> {
   const app = await openApp();
   await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app.page).locator('.key-card').getByText('Телефон').waitFor();
+  await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
   return app;
 }
 
@@ -245,8 +245,8 @@ const families: Record<string, Family> = {
 
 // family, fault, what the screen shows
 const table: [string, FaultKind, Seen][] = [
-  // The browser sees no socket: an answer that does not come is a connection time-out.
-  ['sign-in', 'delay', bar('Нет подключения к сети')],
+  // An answer that never comes is a receive time-out, as on a phone: not a lost connection.
+  ['sign-in', 'delay', bar('Произошла ошибка. Попробуйте позже')],
   ['sign-in', 'drop', bar('Нет подключения к сети')],
   ['sign-in', '5xx', bar('Произошла ошибка. Попробуйте позже')],
   ['sign-in', 'cut-off', bar('Произошла ошибка. Попробуйте позже')],
