@@ -22,6 +22,11 @@ const LINKS = [
   `vless://${UUID}@203.0.113.16:80?type=tcp&headerType=http&host=h.example.com&path=%2Fa,%2Fb#HTTP`,
 ];
 
+/** Query parameters without "=", as a fuzzer or a broken issuer writes them. */
+const BARE_PARAMETERS = 200_000;
+const BARE_LINK = `vless://${UUID}@203.0.113.17:443?${Array.from({ length: BARE_PARAMETERS }, (_, i) => `p${i}`).join('&')}#Bare`;
+const BARE_ROUNDS = 7;
+
 const WARM_UP_LINKS = 50_000;
 const ROUNDS = 9;
 const LINKS_PER_ROUND = 40_000;
@@ -38,6 +43,19 @@ function rounds(work: (link: string) => number): number[] {
   }
   if (sink === 0) throw new Error('nothing was converted');
   return rates.sort((a, b) => a - b);
+}
+
+/** Milliseconds per parse of the link with bare parameters, median of a few rounds after one warm-up. */
+function bareParameterRounds(): { median: number; spread: string } {
+  parseFromURL(BARE_LINK);
+  const times: number[] = [];
+  for (let round = 0; round < BARE_ROUNDS; round++) {
+    const started = process.hrtime.bigint();
+    if (parseFromURL(BARE_LINK).port !== 443) throw new Error('the link with bare parameters parsed wrong');
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[times.length >> 1]!, spread: `${times[0]!.toFixed(1)}-${times[times.length - 1]!.toFixed(1)}` };
 }
 
 function result(name: string, rates: number[], note: string): BenchResult {
@@ -60,8 +78,15 @@ export default async function bench(): Promise<BenchResult[]> {
     return text.charCodeAt(text.length >> 1);
   });
   const parsedOnly = rounds((link) => parseFromURL(link).port);
+  const bare = bareParameterRounds();
   return [
     result('share link to patched configuration', converted, `${LINKS.length} schemes and transports mixed; budget 100,000`),
     result('share link parsed (part of the above)', parsedOnly, 'no configuration written'),
+    {
+      name: `share link with ${BARE_PARAMETERS.toLocaleString('en')} query parameters without "=" parsed`,
+      value: bare.median,
+      unit: 'ms',
+      note: `median of ${BARE_ROUNDS} rounds, ${bare.spread}; grows with the link's length, not its square`,
+    },
   ];
 }

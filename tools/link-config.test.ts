@@ -40,6 +40,16 @@ describe('link-config', () => {
     expect(stderr).toMatch(verdict === 0 ? /Configuration OK/ : /unknown transport protocol: grpc/);
   });
 
+  it('--test tells a crash of the core apart from a refused link, with an exit code of its own', () => {
+    // The parser takes the id as written; this core panics on an id that is no whole UUID.
+    const { code, stdout, stderr } = linkConfig([`vless://aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaa@127.0.0.1:443`, '--test']);
+    expect(code).toBe(70);
+    expect(JSON.parse(stdout).outbounds[0].settings.vnext[0].users[0].id).toBe('aaaaaaaa-aaaa-aaaa-aaaa-aaaaaaaa');
+    expect(stderr).toMatch(/^panic: .*slice bounds out of range/m);
+    expect(stderr.trim().split('\n').at(-1)).toBe('the V2Ray core crashed while checking this configuration (it is not a verdict on it)');
+    expect(stderr).not.toContain('goroutine');
+  });
+
   it('names the missing core with --test', () => {
     const { code, stderr } = linkConfig([`vless://${UUID}@127.0.0.1:443`, '--test'], { ...process.env, V2RAY_BIN: '/nonexistent/v2ray' });
     expect(code).toBe(127);

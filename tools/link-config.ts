@@ -2,7 +2,8 @@
  * npm run -s link-config -- '<share link>' [--test]
  * Prints the configuration the app starts the engine with for a share link
  * (parsed and patched as connect does). --test also has the V2Ray core check
- * it and exits with the core's verdict. A link the parser refuses exits 2.
+ * it and exits with the core's verdict. A link the parser refuses exits 2; a
+ * core that crashes on the configuration exits 70.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,18 @@ import { coreSetting, findExecutable, missingCoreMessage } from './engine-host/c
 const REFUSED = 2;
 const USAGE = 64;
 const NO_CORE = 127;
+const CORE_CRASHED = 70;
+
+/** The Go runtime's first line when it dies: a panic or a fatal error, then the goroutines' traces. */
+const CRASH_LINE = /^(panic|fatal error): /m;
+
+/**
+ * Go exits 2 when it panics (a code the core never uses itself) and the core may die by a signal:
+ * neither is the core's verdict, and 2 would read as a link the parser refused.
+ */
+function crashed(run: { status: number | null; signal: NodeJS.Signals | null; stderr: string }): boolean {
+  return run.signal !== null || run.status === 2 || CRASH_LINE.test(run.stderr);
+}
 
 function configFor(link: string): string {
   return patchedConfigurationOf(parseFromURL(link));
@@ -33,8 +46,17 @@ function coreVerdict(config: string): number {
     const file = join(dir, 'config.json');
     writeFileSync(file, config, { mode: 0o600 });
     const run = spawnSync(core, ['-test', '-config', file], { encoding: 'utf8' });
-    process.stderr.write(run.stdout + run.stderr);
-    return run.status ?? 1;
+    if (!crashed(run)) {
+      process.stderr.write(run.stdout + run.stderr);
+      return run.status ?? 1;
+    }
+    // What led up to it and its first line; the goroutines' traces say nothing about the link.
+    const crash = CRASH_LINE.exec(run.stderr);
+    const crashEnd = crash === null ? -1 : run.stderr.indexOf('\n', crash.index);
+    const upToCrash = crashEnd < 0 ? run.stderr : run.stderr.slice(0, crashEnd + 1);
+    process.stderr.write(`${run.stdout}${upToCrash}${run.signal === null ? '' : `(killed by ${run.signal})\n`}`);
+    process.stderr.write('the V2Ray core crashed while checking this configuration (it is not a verdict on it)\n');
+    return CORE_CRASHED;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -37,6 +37,11 @@ export interface DevServiceOptions {
   /** Signing secret of access tokens; generated once and kept in the data directory when absent. */
   accessTokenSecret?: string;
   refreshTokenTtlSeconds?: number;
+  /**
+   * How long a replaced refresh token still yields its successor (an answer lost on the way),
+   * as long as that successor is unused; 0: never.
+   */
+  refreshReuseGraceSeconds?: number;
   /** Guards the fault-injection control endpoint; generated when absent. */
   controlToken?: string;
   /** The web app's origin, answered with CORS and credentials. */
@@ -46,6 +51,8 @@ export interface DevServiceOptions {
   geo?: { direct?: GeoLocation | undefined; tunnel?: GeoLocation | undefined };
   loginLimits?: Partial<LoginLimits>;
   appVersion?: Partial<AppVersionAnswer>;
+  /** How long a client may take to send a whole request (headers and body). */
+  requestTimeoutMs?: number;
   /** A package file served by the download route under its own name. */
   packageFile?: string;
   /** One line per request and per notable event; nothing is written when absent. */

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testService';
 
@@ -35,8 +36,10 @@ const cases: BadRequest[] = [
   { name: 'a forged access token', method: 'GET', path: '/api/v1/vpn-keys', token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl', status: 401, error: 'unauthorized' },
   { name: 'a number as key label', method: 'POST', path: '/api/v1/vpn-keys', body: { label: 5 }, signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'a label too long', method: 'POST', path: '/api/v1/vpn-keys', body: { label: 'x'.repeat(65) }, signedIn: true, status: 400, error: 'invalid_request' },
+  { name: 'a label with a lone surrogate', method: 'POST', path: '/api/v1/vpn-keys', raw: '{"label":"a\\ud800b"}', signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'an unknown server', method: 'POST', path: '/api/v1/vpn-keys', body: { serverId: 'xx-nowhere-01' }, signedIn: true, status: 400, error: 'unknown_server' },
   { name: 'a rename without label', method: 'PATCH', path: '/api/v1/vpn-keys/:key', body: {}, signedIn: true, status: 400, error: 'invalid_request' },
+  { name: 'a rename to a lone surrogate', method: 'PATCH', path: '/api/v1/vpn-keys/:key', raw: '{"label":"\\udfff"}', signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'a rename to null', method: 'PATCH', path: '/api/v1/vpn-keys/:key', body: { label: null }, signedIn: true, status: 400, error: 'invalid_request' },
   { name: 'someone else’s key', method: 'POST', path: '/api/v1/vpn-keys/:other/rotate', signedIn: true, status: 404, error: 'not_found' },
   { name: 'a key that does not exist', method: 'GET', path: '/api/v1/vpn-keys/..%2F..%2Fetc/config', signedIn: true, status: 404, error: 'not_found' },
@@ -102,5 +105,29 @@ describe('sign-in attempts are limited', () => {
     expect((await login(service.otherAccounts.expired, service.demo.password)).status).toBe(200);
     for (let attempt = 0; attempt < 2; attempt += 1) expect((await login(service.otherAccounts.expired, 'wrong')).status).toBe(401);
     expect((await login(service.otherAccounts.withoutSubscription, service.demo.password)).status).toBe(429);
+  });
+});
+
+describe('a request whose body never completes', () => {
+  let service: TestService;
+
+  beforeAll(async () => {
+    service = await startTestService({ requestTimeoutMs: 300 });
+  });
+  afterAll(() => service.stop());
+
+  it('loses its socket once the request time-out has passed, and the service keeps answering', async () => {
+    const socket = connect(service.port, '127.0.0.1');
+    const answer: string[] = [];
+    socket.on('data', (chunk: Buffer) => answer.push(chunk.toString('latin1')));
+    const outcome = new Promise<string>((resolve) => {
+      socket.once('close', () => resolve('closed'));
+      setTimeout(() => resolve('still open'), 5000);
+    });
+    socket.write('POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":');
+    expect(await outcome).toBe('closed');
+    socket.destroy();
+    expect(answer.join('')).toMatch(/^(HTTP\/1\.1 408|$)/);
+    expect((await service.call('GET', '/api/v1/app/version')).status).toBe(200);
   });
 });

@@ -66,6 +66,30 @@ describe('the billing page', () => {
     expect(await billing.page()).toContain('action="/dashboard/billing/sign-in"');
   });
 
+  it('refuses a sign-in without the sign-in page’s token, and forms posted from another origin', async () => {
+    const signedIn = (response: Response) => response.headers.getSetCookie().some((cookie) => cookie.startsWith('zv_billing='));
+
+    const forged = await new BillingPageClient(service.url).post('/dashboard/billing/sign-in', {
+      email: service.demo.email,
+      password: service.demo.password,
+    });
+    expect(forged.status).toBe(403);
+    expect(signedIn(forged)).toBe(false);
+    const wrongToken = await new BillingPageClient(service.url).signIn(service.demo.email, service.demo.password, 'forged-token');
+    expect([wrongToken.status, signedIn(wrongToken)]).toEqual([403, false]);
+
+    const elsewhere = new BillingPageClient(service.url, 'http://evil.example');
+    const fromElsewhere = await elsewhere.signIn(service.demo.email, service.demo.password);
+    expect([fromElsewhere.status, signedIn(fromElsewhere)]).toEqual([403, false]);
+
+    const sameSite = new BillingPageClient(service.url, service.url);
+    const ownOrigin = await sameSite.signIn(service.otherAccounts.withoutSubscription, service.demo.password);
+    expect([ownOrigin.status, signedIn(ownOrigin)]).toEqual([303, true]);
+    const csrf = await sameSite.csrf();
+    for (const origin of ['http://evil.example', 'null']) expect((await sameSite.postingFrom(origin).choosePlan('pro', csrf)).status).toBe(403);
+    expect(await currentOf(service.otherAccounts.withoutSubscription)).toBeNull();
+  });
+
   it('escapes what it shows', async () => {
     const email = '<b>x</b>"@example.com';
     expect((await service.call('POST', '/api/v1/auth/register', { body: { email, password: 'escape-me-1' } })).status).toBe(201);

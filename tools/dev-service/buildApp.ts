@@ -14,10 +14,24 @@ import type { ServiceContext } from './ServiceContext';
 
 const bodyLimitBytes = 64 * 1024;
 
-export async function buildApp(context: ServiceContext): Promise<FastifyInstance> {
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number;
+}
+
+export async function buildApp(context: ServiceContext, limits: ConnectionLimits): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for overdue requests only this often, and ignores a request time-out shorter than the headers' one.
+    http: {
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+    },
+    // A socket that goes quiet (a client that stops reading) is dropped; longer than any injected delay.
+    connectionTimeout: 120_000,
+    keepAliveTimeout: 10_000,
     forceCloseConnections: true,
     // Faults found before any route runs (a target that does not decode, for one) get our JSON too.
     frameworkErrors: (error, _request, reply) => {

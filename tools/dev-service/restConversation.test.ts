@@ -32,7 +32,8 @@ describe('one account over real HTTP', () => {
 
   beforeAll(async () => {
     // Long enough that a refresh and its re-sent request fit in one token's life on a busy machine.
-    service = await startTestService({ accessTokenTtlSeconds: 3 });
+    // No grace for a replaced refresh token: its reuse below is one outside any window.
+    service = await startTestService({ accessTokenTtlSeconds: 3, refreshReuseGraceSeconds: 0 });
   });
   afterAll(() => service.stop());
 
@@ -99,8 +100,8 @@ describe('one account over real HTTP', () => {
     expect(second).not.toHaveProperty('vlessLink');
     expect(second.config).toMatch(/^vless:\/\/.*#%D0%94%D0%BE%D0%BC$/);
 
-    const renamed = (await (await authed('PATCH', `/api/v1/vpn-keys/${first.id}`, { label: 'Работа' })).json()) as Json;
-    expect(renamed).toMatchObject({ id: first.id, label: 'Работа' });
+    const renamed = (await (await authed('PATCH', `/api/v1/vpn-keys/${first.id}`, { label: 'Работа 🔑' })).json()) as Json;
+    expect(renamed).toMatchObject({ id: first.id, label: 'Работа 🔑' });
 
     const rotated = (await (await authed('POST', `/api/v1/vpn-keys/${first.id}/rotate`)).json()) as Json;
     expect(rotated.id).toBe(first.id);
@@ -140,6 +141,57 @@ describe('one account over real HTTP', () => {
     expect((await demo.call('GET', '/api/v1/auth/me')).status).toBe(200);
   });
 
+});
+
+describe('a refresh token replaced moments ago, as when its answer was lost', () => {
+  let service: TestService;
+  const refresh = async (refreshToken: string) => {
+    const answer = await service.call('POST', '/api/v1/auth/refresh', { body: { refreshToken } });
+    return { status: answer.status, body: (await answer.json()) as { accessToken: string; refreshToken: string } };
+  };
+  const signedIn = async (accessToken: string) => (await service.call('GET', '/api/v1/auth/me', { token: accessToken })).status;
+
+  beforeAll(async () => {
+    service = await startTestService({ refreshReuseGraceSeconds: 1 });
+  });
+  afterAll(() => service.stop());
+
+  it('yields the same successor again while the successor is unused, and the session goes on', async () => {
+    const { refreshToken: first } = await service.signIn(service.demo.email, service.demo.password);
+    const lost = await refresh(first);
+    const again = await refresh(first);
+    const third = await refresh(first);
+    expect([lost.status, again.status, third.status]).toEqual([200, 200, 200]);
+    expect([again.body.refreshToken, third.body.refreshToken]).toEqual([lost.body.refreshToken, lost.body.refreshToken]);
+    expect(await signedIn(again.body.accessToken)).toBe(200);
+
+    const next = await refresh(again.body.refreshToken);
+    expect(next.status).toBe(200);
+    expect(next.body.refreshToken).not.toBe(lost.body.refreshToken);
+    expect((await refresh(next.body.refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['after its successor was used', true, 0],
+    ['outside the window', false, 1200],
+  ])('still revokes the whole session when it comes back %s', async (_name, successorUsed, waitMs) => {
+    const { refreshToken: first } = await service.signIn(service.demo.email, service.demo.password);
+    const second = await refresh(first);
+    const newest = successorUsed ? (await refresh(second.body.refreshToken)).body : second.body;
+    await new Promise((resolve) => setTimeout(resolve, waitMs));
+    expect((await refresh(first)).status).toBe(401);
+    expect((await refresh(newest.refreshToken)).status).toBe(401);
+    expect(await signedIn(newest.accessToken)).toBe(401);
+  });
+
+  it('gives the grace to the immediately previous token only', async () => {
+    const { refreshToken: first } = await service.signIn(service.demo.email, service.demo.password);
+    const second = (await refresh(first)).body;
+    const third = (await refresh(second.refreshToken)).body;
+    expect((await refresh(second.refreshToken)).body.refreshToken).toBe(third.refreshToken);
+    expect((await refresh(first)).status).toBe(401);
+    expect((await refresh(third.refreshToken)).status).toBe(401);
+  });
 });
 
 describe('password change', () => {

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestService } from './testService';
+import { coreInstalled } from './vpn/V2RayServer';
 
 describe('a restart on the same data directory', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-restart-'));
@@ -24,6 +25,29 @@ describe('a restart on the same data directory', () => {
       await second.signIn('kept@example.com', 'kept-pass-1');
     } finally {
       await second.stop();
+    }
+  });
+});
+
+describe('files holding credentials in a data directory that already exists', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-modes-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('are readable by the owner alone, also one an older run left world-readable', async () => {
+    chmodSync(dataDir, 0o755);
+    const withCore = coreInstalled('v2ray');
+    if (withCore) {
+      mkdirSync(join(dataDir, 'v2ray'), { mode: 0o755 });
+      writeFileSync(join(dataDir, 'v2ray', 'server.json'), '{}', { mode: 0o644 });
+      chmodSync(join(dataDir, 'v2ray', 'server.json'), 0o644);
+    }
+    const service = await startTestService({ dataDir, vpn: withCore ? { port: 0 } : false });
+    try {
+      await service.signIn(service.demo.email, service.demo.password);
+      const files = ['dev-service.sqlite', 'dev-service.sqlite-wal', 'dev-service.sqlite-shm', ...(withCore ? ['v2ray/server.json'] : [])];
+      for (const file of files) expect([file, statSync(join(dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    } finally {
+      await service.stop();
     }
   });
 });

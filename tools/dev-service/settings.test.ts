@@ -14,12 +14,13 @@ describe('settings from the environment', () => {
       SERVICE_PORT: '9000',
       DATA_DIR: '/tmp/x',
       ACCESS_TOKEN_TTL: '5',
+      REFRESH_REUSE_GRACE: '0',
       VPN_PORT: '0',
       GEO_TUNNEL_LOCATION: 'SE|Sweden|Stockholm',
       UPDATE_MANDATORY: 'yes',
       UPDATE_VERSION_CODE: '7',
     });
-    expect(settings).toMatchObject({ port: 9000, dataDir: '/tmp/x', accessTokenTtlSeconds: 5, vpn: { port: 0 } });
+    expect(settings).toMatchObject({ port: 9000, dataDir: '/tmp/x', accessTokenTtlSeconds: 5, refreshReuseGraceSeconds: 0, vpn: { port: 0 } });
     expect(settings.geo?.tunnel).toEqual({ countryCode: 'SE', country: 'Sweden', city: 'Stockholm' });
     expect(settings.appVersion).toMatchObject({ mandatory: true, versionCode: 7 });
     expect(settingsFromEnv({ VPN_PORT: 'off' }).vpn).toBe(false);

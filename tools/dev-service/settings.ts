@@ -59,6 +59,7 @@ export function settingsFromEnv(env: Env = process.env): DevServiceOptions {
     accessTokenTtlSeconds: integer(env, 'ACCESS_TOKEN_TTL', 1, 31_536_000),
     accessTokenSecret: text(env, 'ACCESS_TOKEN_SECRET'),
     refreshTokenTtlSeconds: integer(env, 'REFRESH_TOKEN_TTL', 1, 31_536_000),
+    refreshReuseGraceSeconds: integer(env, 'REFRESH_REUSE_GRACE', 0, 300),
     controlToken: text(env, 'CONTROL_TOKEN'),
     webOrigin: text(env, 'WEB_ORIGIN'),
     vpn: vpn(env),

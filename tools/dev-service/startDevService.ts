@@ -26,9 +26,12 @@ export const defaults = {
   demoPassword: 'demo12345',
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  // Longer than the app's 8-second receive time-out, so a refresh answer it gave up on can be asked for again.
+  refreshReuseGraceSeconds: 10,
   webOrigin: 'http://127.0.0.1:5173',
   vpnPort: 8789,
   vpnSendThrough: '127.0.0.2',
+  requestTimeoutMs: 30_000,
   v2rayBin: 'v2ray',
   v2ctlBin: 'v2ctl',
   geoDirect: { countryCode: 'RU', country: 'Russia', city: 'Moscow' },
@@ -100,11 +103,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
   }
   const vpnUsers = new VpnUsers(keys, server, log);
 
+  const tokenSecret = options.accessTokenSecret ?? secretFromData(db);
   const configuredVersion: AppVersionAnswer = { ...defaults.appVersion, ...stripUndefined(options.appVersion ?? {}) };
   const context: ServiceContext = {
     accounts,
-    sessions: new Sessions(db, options.refreshTokenTtlSeconds ?? defaults.refreshTokenTtlSeconds),
-    tokens: new AccessTokens(options.accessTokenSecret ?? secretFromData(db), options.accessTokenTtlSeconds ?? defaults.accessTokenTtlSeconds),
+    sessions: new Sessions(db, {
+      refreshTtlSeconds: options.refreshTokenTtlSeconds ?? defaults.refreshTokenTtlSeconds,
+      reuseGraceSeconds: options.refreshReuseGraceSeconds ?? defaults.refreshReuseGraceSeconds,
+      secret: tokenSecret,
+    }),
+    tokens: new AccessTokens(tokenSecret, options.accessTokenTtlSeconds ?? defaults.accessTokenTtlSeconds),
     limiter: new LoginLimiter({ ...defaults.loginLimits, ...stripUndefined(options.loginLimits ?? {}) }),
     servers: new Servers(db),
     subscriptions,
@@ -124,7 +132,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     log,
   };
 
-  const app = await buildApp(context);
+  const app = await buildApp(context, { requestTimeoutMs: options.requestTimeoutMs ?? defaults.requestTimeoutMs });
   try {
     await vpnUsers.sync();
     vpnUsers.startPeriodicSync(30_000);

@@ -47,19 +47,26 @@ export async function startTestService(options: DevServiceOptions = {}): Promise
 
 /** The billing page as a browser would use it: sign in, read the form's token, post forms. */
 export class BillingPageClient {
-  private cookie = '';
+  constructor(
+    private readonly url: string,
+    /** Sent as Origin with every form post; none when absent, as from a client that is no browser. */
+    private readonly origin?: string,
+    private readonly cookies = new Map<string, string>(),
+  ) {}
 
-  constructor(private readonly url: string) {}
+  /** This browser's cookies on a form that a page of `origin` posts. */
+  postingFrom(origin: string): BillingPageClient {
+    return new BillingPageClient(this.url, origin, this.cookies);
+  }
 
-  async signIn(email: string, password: string): Promise<Response> {
-    const response = await this.post('/dashboard/billing/sign-in', { email, password });
-    const session = /zv_billing=([^;]*)/.exec(response.headers.get('set-cookie') ?? '')?.[1];
-    if (session) this.cookie = `zv_billing=${session}`;
-    return response;
+  /** Opens the sign-in page first for its form token, as a browser would. */
+  async signIn(email: string, password: string, csrf?: string): Promise<Response> {
+    return this.post('/dashboard/billing/sign-in', { csrf: csrf ?? (await this.csrf()), email, password });
   }
 
   async page(): Promise<string> {
-    const response = await fetch(`${this.url}/dashboard/billing`, { headers: { cookie: this.cookie } });
+    const response = await fetch(`${this.url}/dashboard/billing`, { headers: { cookie: this.cookieHeader() } });
+    this.keepCookies(response);
     return response.text();
   }
 
@@ -73,12 +80,31 @@ export class BillingPageClient {
     return this.post('/dashboard/billing/plan', { csrf: csrf ?? (await this.csrf()), planId });
   }
 
-  post(path: string, fields: Record<string, string>): Promise<Response> {
-    return fetch(`${this.url}${path}`, {
+  async post(path: string, fields: Record<string, string>): Promise<Response> {
+    const response = await fetch(`${this.url}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: this.cookie },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: this.cookieHeader(),
+        ...(this.origin === undefined ? {} : { origin: this.origin }),
+      },
       body: new URLSearchParams(fields).toString(),
       redirect: 'manual',
     });
+    this.keepCookies(response);
+    return response;
+  }
+
+  private cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  private keepCookies(response: Response): void {
+    for (const cookie of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = cookie.split(';');
+      const [name = '', value = ''] = pair.trim().split('=');
+      if (value === '' || attributes.some((attribute) => attribute.trim().toLowerCase() === 'max-age=0')) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
   }
 }

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFromURL } from '../../src/engine/url';
 import { demoPackageName } from './routes/appRoutes';
-import { startTestService, type TestService } from './testService';
+import { BillingPageClient, startTestService, type TestService } from './testService';
 import { freeLoopbackPort } from './vpn/freeLoopbackPort';
 import { coreInstalled } from './vpn/V2RayServer';
 
@@ -43,6 +43,50 @@ function getThroughSocks(socksPort: number, targetPort: number, path: string): P
       }
     });
     socket.once('close', () => reject(new Error('the tunnel closed without a whole answer')));
+  });
+}
+
+/** A TCP connection through a SOCKS5 proxy on loopback, once the proxy has connected it. */
+function openThroughSocks(socksPort: number, targetPort: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(socksPort, '127.0.0.1');
+    let stage: 'greeting' | 'connect' = 'greeting';
+    socket.setTimeout(5000, () => socket.destroy(new Error('the tunnel did not connect in time')));
+    socket.once('error', reject);
+    socket.once('connect', () => socket.write(Buffer.from([5, 1, 0])));
+    const onData = (chunk: Buffer): void => {
+      if (stage === 'greeting') {
+        stage = 'connect';
+        socket.write(Buffer.from([5, 1, 0, 1, 127, 0, 0, 1, targetPort >> 8, targetPort & 0xff]));
+        return;
+      }
+      socket.off('data', onData);
+      socket.setTimeout(0);
+      if (chunk[1] === 0) resolve(socket);
+      else socket.destroy(new Error(`SOCKS connect refused (${chunk[1]})`));
+    };
+    socket.on('data', onData);
+  });
+}
+
+/** Sends a line over an echoing connection; resolves with what comes back, rejects when it breaks. */
+function echo(socket: Socket, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let back = '';
+    const timer = setTimeout(() => done(new Error('no echo in time')), 5000);
+    const onData = (chunk: Buffer): void => {
+      back += chunk.toString();
+      if (back.length >= text.length) done();
+    };
+    const onGone = (): void => done(new Error('the connection broke'));
+    function done(error?: Error): void {
+      clearTimeout(timer);
+      socket.off('data', onData).off('close', onGone).off('error', onGone);
+      if (error) reject(error);
+      else resolve(back);
+    }
+    socket.on('data', onData).once('close', onGone).once('error', onGone);
+    socket.write(text);
   });
 }
 
@@ -119,6 +163,40 @@ describe.skipIf(!coreInstalled('v2ray'))('the local VPN server with the real V2R
     const renewed = await startClient(rotated.vlessLink ?? rotated.config!, workDir);
     clients.push(renewed.child);
     expect(await getThroughSocks(renewed.socksPort, service.port, geoPath)).toContain('"query":"127.0.0.2"');
+  });
+
+  it('keeps an open tunnel of one account while another account creates, rotates and deletes keys', async () => {
+    const echoServer = createServer((socket) => socket.pipe(socket));
+    const echoPort = await new Promise<number>((resolve) => echoServer.listen(0, '127.0.0.1', () => resolve((echoServer.address() as AddressInfo).port)));
+    try {
+      const { accessToken: token } = await service.signIn(service.demo.email, service.demo.password);
+      type Issued = { id: string; vlessLink?: string; config?: string };
+      const linkOf = (key: Issued): string => key.vlessLink ?? key.config!;
+      const mine = (await (await service.call('POST', '/api/v1/vpn-keys', { body: { label: 'Мой' }, token })).json()) as Issued;
+      const client = await startClient(linkOf(mine), workDir);
+      clients.push(client.child);
+      const open = await openThroughSocks(client.socksPort, echoPort);
+      expect(await echo(open, 'before')).toBe('before');
+
+      const email = 'other-tunnel@example.com';
+      await service.call('POST', '/api/v1/auth/register', { body: { email, password: 'other-pass-1' } });
+      const billing = new BillingPageClient(service.url);
+      await billing.signIn(email, 'other-pass-1');
+      await billing.choosePlan('pro');
+      const other = await service.signIn(email, 'other-pass-1');
+      const theirs = (await (await service.call('POST', '/api/v1/vpn-keys', { body: {}, token: other.accessToken })).json()) as Issued;
+      const theirClient = await startClient(linkOf(theirs), workDir);
+      clients.push(theirClient.child);
+      expect(await getThroughSocks(theirClient.socksPort, service.port, '/json/?fields=status')).toContain('success');
+      await service.call('POST', `/api/v1/vpn-keys/${theirs.id}/rotate`, { token: other.accessToken });
+      await expect(getThroughSocks(theirClient.socksPort, service.port, '/json/?fields=status')).rejects.toThrow();
+      expect((await service.call('DELETE', `/api/v1/vpn-keys/${theirs.id}`, { token: other.accessToken })).status).toBe(204);
+
+      expect(await echo(open, 'after')).toBe('after');
+      open.destroy();
+    } finally {
+      echoServer.close();
+    }
   });
 });
 

@@ -136,6 +136,9 @@ describe('how a refresh can end', () => {
   it.each<[string, Handler, { wiped: boolean; status?: number; path: string; kind: string }]>([
     ['refused with 401', grant({ error: 'invalid' }, 401), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     ['refused with 403', grant({}, 403), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
+    ['refused with 400', grant({}, 400), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
+    ['told to wait with 408', grant({}, 408), { wiped: false, status: 408, path: '/data', kind: 'badResponse' }],
+    ['told to wait with 429', grant({}, 429), { wiped: false, status: 429, path: '/data', kind: 'badResponse' }],
     ['answered without accessToken', grant({ refreshToken: 'r2' }), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     ['answered with a number for accessToken', grant({ accessToken: 7 }), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     [

@@ -11,7 +11,7 @@ type RefreshOutcome =
   | { kind: 'refreshed'; accessToken: string }
   /** The store was wiped and the on-logout action ran. */
   | { kind: 'ended' }
-  /** No verdict from the service (no answer, a 5xx, a local failure): the session stays. */
+  /** No verdict from the service (no answer, a 408, 429 or 5xx, a local failure): the session stays. */
   | { kind: 'failed'; error: Failure };
 
 /** One refresh, shared by every request that got 401 with the same token. */
@@ -22,6 +22,9 @@ interface Refresh {
 }
 
 const BEARER = 'Bearer ';
+
+/** The service's verdict that the refresh token is no good; anything else (408, 429, 5xx) means "try later". */
+const REFUSALS: ReadonlySet<number> = new Set([400, 401, 403]);
 
 const refreshRequest: RequestOptions = {
   method: 'POST',
@@ -119,7 +122,7 @@ export class AuthInterceptor implements HttpInterceptor {
     } catch (failure) {
       const error = asRequestError(failure, refreshRequest);
       const status = error.response?.status;
-      return status !== undefined && status >= 400 && status < 500 ? this.endSession() : { kind: 'failed', error };
+      return status !== undefined && REFUSALS.has(status) ? this.endSession() : { kind: 'failed', error };
     }
 
     const tokens = newTokens(body);

@@ -47,6 +47,14 @@ describe('parseUri', () => {
     expect(Object.fromEntries(uri!.queryParameters)).toEqual({ a: '2', b: '', c: '', sp: 'x y z', type: 'w&s', eq: 'a=b', utf: 'к' });
   });
 
+  it('reads a long run of names without "=" as empty values, and the values written after them', () => {
+    const bare = Array.from({ length: 5000 }, (_, i) => `p${i}`).join('&');
+    const uri = parseUri(`vless://h?${bare}&type=ws&x&path=%2F&y`);
+    expect(uri!.queryParameters.size).toBe(5004);
+    expect([0, 4999].map((i) => uri!.queryParameters.get(`p${i}`))).toEqual(['', '']);
+    expect(['type', 'x', 'path', 'y'].map((name) => uri!.queryParameters.get(name))).toEqual(['ws', '', '/', '']);
+  });
+
   it.each([
     ['vless://h:00080', 80],
     [`vless://h:${'0'.repeat(30)}80`, 80],

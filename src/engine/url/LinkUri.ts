@@ -135,12 +135,18 @@ function splitQuery(query: string | undefined): Map<string, string> {
   // queries have nothing to decode, which one look at the whole query settles.
   const decode = query.includes('%') || query.includes('+');
   let start = 0;
+  // The next "=" at or after `start`; kept across parameters so that a run of parameters without
+  // one is not searched to the end of the query once for each of them.
+  let equals = -1;
   while (start <= query.length) {
     let end = query.indexOf('&', start);
     if (end < 0) end = query.length;
     if (end > start) {
-      const equals = query.indexOf('=', start);
-      const hasValue = equals >= 0 && equals < end;
+      if (equals !== query.length && equals < start) {
+        equals = query.indexOf('=', start);
+        if (equals < 0) equals = query.length;
+      }
+      const hasValue = equals < end;
       const name = query.slice(start, hasValue ? equals : end);
       const value = hasValue ? query.slice(equals + 1, end) : '';
       parameters.set(decode ? percentDecode(name, true) : name, decode ? percentDecode(value, true) : value);

@@ -37,11 +37,12 @@ ${body}
 `;
 }
 
-export function signInPage(error?: string): string {
+export function signInPage(csrf: string, error?: string): string {
   return page(`
 <p class="muted">Войдите, чтобы оформить или продлить подписку.</p>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/dashboard/billing/sign-in" class="card">
+  <input type="hidden" name="csrf" value="${escapeHtml(csrf)}">
   <label for="email">Email</label>
   <input id="email" name="email" type="email" autocomplete="username" required>
   <label for="password">Пароль</label>

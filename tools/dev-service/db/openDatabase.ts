@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateFile, narrowIfPresent } from '../privateFiles';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
@@ -8,7 +9,12 @@ export type Db = Database.Database;
 /** Opens (creating when needed) the service's database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'dev-service.sqlite'));
+  const file = join(dataDir, 'dev-service.sqlite');
+  // It holds password hashes, refresh-token hashes and the token signing secret. SQLite gives its
+  // journal files the database file's mode, so leftovers of a crash are all that needs narrowing.
+  makePrivateFile(file);
+  narrowIfPresent([`${file}-wal`, `${file}-shm`]);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');

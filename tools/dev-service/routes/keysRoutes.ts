@@ -7,7 +7,8 @@ import type { ServiceContext } from '../ServiceContext';
 import { vlessLink } from '../vpn/vlessLink';
 
 const gib = 1024 ** 3;
-const label = { type: 'string', maxLength: 64 } as const;
+// A lone surrogate cannot be stored or put in a link: refused here, before anything is written.
+const label = { type: 'string', maxLength: 64, pattern: '^\\P{Cs}*$' } as const;
 
 export function keysRoutes(context: ServiceContext) {
   const { keys, servers, subscriptions, vpnUsers, vpnEndpoint } = context;

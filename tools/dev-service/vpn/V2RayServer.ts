@@ -2,8 +2,10 @@ import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_proces
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { basename, join } from 'node:path';
+import { writePrivateFile } from '../privateFiles';
 import { freeLoopbackPort } from './freeLoopbackPort';
-import { parseUserTraffic, v2rayServerConfig, type VpnClient } from './v2rayConfig';
+import { addVlessUser, removeUser } from './inboundUsers';
+import { inboundTag, parseUserTraffic, v2rayServerConfig, type VpnClient } from './v2rayConfig';
 
 export interface V2RayServerOptions {
   port: number;
@@ -45,13 +47,16 @@ export function coreInstalled(bin: string): boolean {
 }
 
 /**
- * The V2Ray core as a VLESS server on 127.0.0.1. The core cannot change its users while running
- * (the packaged v2ctl has no handler commands), so a new user set means a restart with a new config.
+ * The V2Ray core as a VLESS server on 127.0.0.1. Users change in the running core through its
+ * HandlerService, so no one else's tunnel drops; a restart with a new config is the fallback
+ * when that fails. (The packaged v2ctl has no handler commands, hence gRPC here.)
  */
 export class V2RayServer {
   private child: ChildProcess | undefined;
   private output: string[] = [];
   private clientsKey = '';
+  /** The running core's users: key id to VLESS id. */
+  private served = new Map<string, string>();
   /** The last start with these users failed; trying again on every request would only repeat it. */
   private failed = false;
 
@@ -83,18 +88,42 @@ export class V2RayServer {
     return join(this.options.workDir, 'server.pid');
   }
 
-  /** Restarts the core when the user set differs from the running one (or the core is down). */
+  /** Brings the running core's users to these (starting the core when it is down). */
   async setClients(clients: readonly VpnClient[]): Promise<void> {
     const key = JSON.stringify([...clients].sort((a, b) => a.email.localeCompare(b.email)));
     if (key === this.clientsKey && (this.running || this.failed)) return;
-    await this.stop();
-    writeFileSync(
+    // Whatever happens below, the next start serves these users.
+    writePrivateFile(
       this.configPath,
       JSON.stringify(v2rayServerConfig({ port: this.port, apiPort: this.apiPort, sendThrough: this.options.sendThrough, clients }), null, 2),
-      { mode: 0o600 },
     );
     this.clientsKey = key;
+    if (this.running && (await this.changeUsers(clients))) return;
+    await this.stop();
+    this.served = new Map();
     this.failed = !(await this.launch(clients.length));
+    if (!this.failed) this.served = new Map(clients.map((client) => [client.email, client.id]));
+  }
+
+  /** Whether the running core now has exactly these users; a rotated key is removed and added again. */
+  private async changeUsers(clients: readonly VpnClient[]): Promise<boolean> {
+    const wanted = new Map(clients.map((client) => [client.email, client.id]));
+    try {
+      for (const [email, id] of this.served) {
+        if (wanted.get(email) === id) continue;
+        await removeUser(this.apiPort, inboundTag, email);
+        this.served.delete(email);
+      }
+      for (const [email, id] of wanted) {
+        if (this.served.has(email)) continue;
+        await addVlessUser(this.apiPort, inboundTag, { email, id });
+        this.served.set(email, id);
+      }
+      return true;
+    } catch (error) {
+      this.options.log(`VPN server: changing its users in place failed (${error instanceof Error ? error.message : String(error)}); restarting it`);
+      return false;
+    }
   }
 
   /** Traffic since the last call, per key id; empty when the counters cannot be read. */

@@ -5,10 +5,15 @@ export interface VpnClient {
   id: string;
 }
 
-const inboundTag = 'vless-in';
+export const inboundTag = 'vless-in';
+/** Every user's level; the policy counts traffic per user at it. */
+export const userLevel = 0;
 const apiTag = 'api';
 
-/** A VLESS server on loopback whose users are the given keys, with per-user traffic counters. */
+/**
+ * A VLESS server on loopback whose users are the given keys, with per-user traffic counters and
+ * an API to change its users while it runs.
+ */
 export function v2rayServerConfig(options: {
   port: number;
   apiPort: number;
@@ -18,8 +23,8 @@ export function v2rayServerConfig(options: {
   return {
     log: { loglevel: 'warning', access: 'none' },
     stats: {},
-    api: { tag: apiTag, services: ['StatsService'] },
-    policy: { levels: { '0': { statsUserUplink: true, statsUserDownlink: true } } },
+    api: { tag: apiTag, services: ['StatsService', 'HandlerService'] },
+    policy: { levels: { [userLevel]: { statsUserUplink: true, statsUserDownlink: true } } },
     inbounds: [
       {
         tag: inboundTag,
@@ -27,7 +32,7 @@ export function v2rayServerConfig(options: {
         port: options.port,
         protocol: 'vless',
         settings: {
-          clients: options.clients.map((client) => ({ id: client.id, email: client.email, level: 0 })),
+          clients: options.clients.map((client) => ({ id: client.id, email: client.email, level: userLevel })),
           decryption: 'none',
         },
         streamSettings: { network: 'tcp', security: 'none' },
