@@ -7,6 +7,7 @@ import { isEngineCallName, type EngineCallName } from '../../src/engine/V2RayEng
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
+import type { PathWatchSettings } from './PathWatch';
 import { RateLimitedLog } from './RateLimitedLog';
 import { defaultRunRoot, RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
@@ -32,6 +33,8 @@ export interface EngineHostOptions {
   maxClients?: number;
   /** Where the host keeps the running core's files; by default zorvi-engine-host-<uid> in the temporary directory. */
   runDir?: string;
+  /** How a stalled tunnel is probed and mended; absent or null: it is not. */
+  pathWatch?: PathWatchSettings | null;
   log?: (line: string) => void;
 }
 
@@ -213,6 +216,7 @@ class Host {
       config,
       runDirectory: this.runDirectory,
       secrets: configSecrets(config),
+      pathWatch: this.options.pathWatch ?? null,
       onStatus: (status) => this.broadcast(status),
       log: this.log,
     });
