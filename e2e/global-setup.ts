@@ -71,7 +71,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       // The app's geolocation endpoint, probed often enough that a dead server shows within seconds.
       ENGINE_PROBE_URL: `${serviceOrigin}/json/?fields=status`,
       ENGINE_STALL_MS: '2000',
-      ENGINE_PROBE_INTERVAL_MS: '1000',
+      ENGINE_PROBE_INTERVAL_MS: '1500',
       ENGINE_PROBE_FAILURES: '2',
       ENGINE_MAX_RESTARTS: '4',
     },

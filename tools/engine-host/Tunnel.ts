@@ -33,6 +33,7 @@ export const GAVE_UP_REASON =
 const PROBE_INTERVAL_MS = 25;
 const STATUS_INTERVAL_MS = 1000;
 const STOP_GRACE_MS = 3000;
+const RESTART_UP_MS = 10_000;
 const KEPT_OUTPUT_LINES = 40;
 
 function socksPort(config: JsonObject): number {
@@ -194,9 +195,10 @@ export class Tunnel {
     });
   }
 
-  /** Whether the current core came up (its SOCKS port accepts) before it ended or was stopped. */
-  private async socksAccepting(): Promise<boolean> {
-    while (this.running) {
+  /** Whether the current core came up (its SOCKS port accepts) before it ended, was stopped, or `withinMs` passed. */
+  private async socksAccepting(withinMs = Number.POSITIVE_INFINITY): Promise<boolean> {
+    const deadline = Date.now() + withinMs;
+    while (this.running && Date.now() < deadline) {
       if (await accepts(this.socks)) return this.running;
       await pause(PROBE_INTERVAL_MS);
     }
@@ -222,7 +224,8 @@ export class Tunnel {
     }
     this.child = spawnIn(this.options.core, this.dir);
     this.follow(this.child);
-    await this.socksAccepting();
+    // A core that does not come up is one more failed attempt: the probes go on and bound the repair.
+    await this.socksAccepting(RESTART_UP_MS);
   }
 
   private get totals(): Traffic {
