@@ -64,7 +64,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const engine = new ManagedProcess(
     'engine-host',
     'tools/engine-host/main.ts',
-    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken },
+    {
+      ENGINE_PORT: String(enginePort),
+      ENGINE_ALLOWED_ORIGIN: webOrigin,
+      ENGINE_TOKEN: engineToken,
+      // The app's geolocation endpoint, probed often enough that a dead server shows within seconds.
+      ENGINE_PROBE_URL: `${serviceOrigin}/json/?fields=status`,
+      ENGINE_STALL_MS: '2000',
+      ENGINE_PROBE_INTERVAL_MS: '1500',
+      ENGINE_PROBE_FAILURES: '2',
+      ENGINE_MAX_RESTARTS: '4',
+    },
     join(artifactsDir, 'logs/engine-host.log'),
   );
   const startService = async (extraEnv: Record<string, string> = {}): Promise<void> => {

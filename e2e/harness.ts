@@ -277,6 +277,11 @@ export async function setAppVersion(answer: Partial<AppVersionAnswer>): Promise<
   await control('PUT', '/app-version', answer);
 }
 
+/** The dev service's VPN server stops answering (frozen: connections open, nothing comes back), or answers again. */
+export async function setVpnServerAnswering(answering: boolean): Promise<void> {
+  await control('PUT', '/vpn-server', { answering });
+}
+
 /** Back to the configured answer (no update). */
 export async function resetAppVersion(): Promise<void> {
   await control('DELETE', '/app-version');

@@ -213,7 +213,13 @@ export async function startBenchStack(options: BenchStackOptions): Promise<Bench
   const engine = new ManagedProcess(
     'engine-host',
     'tools/engine-host/main.ts',
-    { ENGINE_PORT: String(enginePort), ENGINE_ALLOWED_ORIGIN: webOrigin, ENGINE_TOKEN: engineToken, ...options.engineEnv },
+    {
+      ENGINE_PORT: String(enginePort),
+      ENGINE_ALLOWED_ORIGIN: webOrigin,
+      ENGINE_TOKEN: engineToken,
+      ENGINE_PROBE_URL: `http://${loopback}:${servicePort}/json/?fields=status`,
+      ...options.engineEnv,
+    },
     join(options.dataDir, 'engine-host.log'),
   );
   let web: Server | undefined;

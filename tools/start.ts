@@ -116,6 +116,8 @@ run('engine-host', 'tools/engine-host/main.ts', {
   ENGINE_PORT: enginePort,
   ENGINE_ALLOWED_ORIGIN: webOrigin,
   ENGINE_TOKEN: engine.token,
+  // A stalled tunnel is probed at the geolocation endpoint the app itself asks.
+  ENGINE_PROBE_URL: setting('ENGINE_PROBE_URL', `http://${process.env.VITE_GEO_HOST}/json/?fields=status`),
 });
 
 try {

@@ -63,9 +63,10 @@ export class MemoryV2RayEngine implements V2RayEnginePlugin {
     });
   }
 
-  /** Sends one event as the device does: six texts. */
-  status(state: string, duration = '00:00:00', uploadSpeed = 0, downloadSpeed = 0, upload = 0, download = 0): void {
-    this.send([duration, String(uploadSpeed), String(downloadSpeed), String(upload), String(download), state]);
+  /** Sends one event as the device does: six texts, and a reason when one is given. */
+  status(state: string, duration = '00:00:00', uploadSpeed = 0, downloadSpeed = 0, upload = 0, download = 0, reason?: string): void {
+    const values = [duration, String(uploadSpeed), String(downloadSpeed), String(upload), String(download), state];
+    this.send(reason === undefined ? values : [...values, reason]);
   }
 
   /** Sends an event of any shape, well formed or not. */

@@ -54,6 +54,23 @@ describe('V2RayEngineWeb', () => {
     await engine.disconnect();
   });
 
+  it.each([
+    ['reconnecting', 'RECONNECTING', true],
+    ['down', 'DISCONNECTED', false],
+  ])('after a last event of a tunnel %s, a lost host tells DISCONNECTED: %s', async (_name, state, told) => {
+    const host = await scriptedHost();
+    const { engine, heard } = engineFor(host.url);
+    const pending = engine.requestPermission().catch(() => undefined);
+    await expect.poll(() => host.pages.length).toBe(1);
+    host.pages[0]!.send(JSON.stringify({ event: 'status', status: ['00:00:09', '0', '0', '3', '4', state, 'Причина'] }));
+    await expect.poll(() => heard).toEqual([['00:00:09', '0', '0', '3', '4', state, 'Причина']]);
+    const lost = new Promise((resolve) => host.pages[0]!.once('close', resolve));
+    host.pages[0]!.terminate();
+    await lost;
+    await pending;
+    expect(heard.slice(1)).toEqual(told ? [['00:00:00', '0', '0', '0', '0', 'DISCONNECTED']] : []);
+  });
+
   it('names the host and how to start it when nothing listens', async () => {
     const host = await scriptedHost();
     await new Promise((resolve) => servers.pop()!.close(resolve));

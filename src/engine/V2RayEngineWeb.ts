@@ -204,7 +204,7 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
   }
 
   private deliver(status: unknown): void {
-    if (Array.isArray(status)) this.tunnelUp = status[5] === 'CONNECTED' || status[5] === 'CONNECTING';
+    if (Array.isArray(status)) this.tunnelUp = ['CONNECTED', 'CONNECTING', 'RECONNECTING'].includes(status[5] as string);
     for (const listener of [...this.listeners]) listener({ status });
   }
 

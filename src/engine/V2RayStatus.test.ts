@@ -25,8 +25,20 @@ describe('V2RayStatus.fromEvent', () => {
     expect(() => V2RayStatus.fromEvent(event)).toThrow();
   });
 
-  it('gives back the list it was read from', () => {
-    const event = ['00:10:00', '1', '2', '3', '4', 'DISCONNECTED'];
+  it.each([
+    ['a reason', 'Сервер не отвечает', 'Сервер не отвечает'],
+    ['an empty reason', '', null],
+    ['a reason that is no text', 7, null],
+    ['no seventh value', undefined, null],
+  ])('reads %s as the optional seventh value, keeping the event', (_name, reason, read) => {
+    const event = ['00:00:00', '0', '0', '0', '0', 'DISCONNECTED', ...(reason === undefined ? [] : [reason])];
+    expect(V2RayStatus.fromEvent(event)).toEqual(new V2RayStatus('00:00:00', 0, 0, 0, 0, 'DISCONNECTED', read));
+  });
+
+  it.each([
+    [['00:10:00', '1', '2', '3', '4', 'DISCONNECTED']],
+    [['00:00:00', '0', '0', '0', '0', 'DISCONNECTED', 'Сервер не отвечает']],
+  ])('gives back the list it was read from: %j', (event) => {
     expect(V2RayStatus.fromEvent(event)!.toEvent()).toEqual(event);
   });
 });

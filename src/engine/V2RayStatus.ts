@@ -26,13 +26,17 @@ export class V2RayStatus {
     /** Totals in bytes. */
     readonly upload: number,
     readonly download: number,
-    /** "CONNECTED", "CONNECTING", "DISCONNECTED" or whatever else the engine says. */
+    /** "CONNECTED", "CONNECTING", "RECONNECTING", "DISCONNECTED" or whatever else the engine says. */
     readonly state: string,
+    /** Why the tunnel went down, for the user; only engines that gave up on a tunnel send one. */
+    readonly reason: string | null = null,
   ) {}
 
   /**
-   * Reads the engine's six-element list; null stands for no event. A list of
-   * the wrong shape throws, so the caller can drop that one event.
+   * Reads the engine's list of six texts and an optional seventh, the reason;
+   * null stands for no event. A list of the wrong shape throws, so the caller
+   * can drop that one event. A reason that is no text or empty counts as none,
+   * so the event itself is kept.
    */
   static fromEvent(values: unknown): V2RayStatus | null {
     if (values === null || values === undefined) return null;
@@ -44,12 +48,13 @@ export class V2RayStatus {
       integer(values, 3),
       integer(values, 4),
       text(values, 5),
+      typeof values[6] === 'string' && values[6].trim() !== '' ? values[6] : null,
     );
   }
 
   /** The list form the engine sends. */
   toEvent(): string[] {
-    return [
+    const values = [
       this.duration,
       String(this.uploadSpeed),
       String(this.downloadSpeed),
@@ -57,5 +62,6 @@ export class V2RayStatus {
       String(this.download),
       this.state,
     ];
+    return this.reason === null ? values : [...values, this.reason];
   }
 }

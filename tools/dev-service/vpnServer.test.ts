@@ -165,6 +165,31 @@ describe.skipIf(!coreInstalled('v2ray'))('the local VPN server with the real V2R
     expect(await getThroughSocks(renewed.socksPort, service.port, geoPath)).toContain('"query":"127.0.0.2"');
   });
 
+  it('stops answering while frozen through the control route, and answers again once thawed', async () => {
+    const { accessToken: token } = await service.signIn(service.demo.email, service.demo.password);
+    const created = (await (await service.call('POST', '/api/v1/vpn-keys', { body: { label: 'Заморозка' }, token })).json()) as {
+      vlessLink?: string;
+      config?: string;
+    };
+    const client = await startClient(created.vlessLink ?? created.config!, workDir);
+    clients.push(client.child);
+    const ask = () =>
+      Promise.race([
+        getThroughSocks(client.socksPort, service.port, '/json/?fields=status').then(() => 'answered'),
+        new Promise((resolve) => setTimeout(() => resolve('no answer'), 1500)),
+      ]);
+    expect(await ask()).toBe('answered');
+    const freeze = (answering: boolean) => service.control('PUT', '/vpn-server', { answering });
+    expect((await freeze(false)).status).toBe(200);
+    try {
+      expect(await ask()).toBe('no answer');
+    } finally {
+      expect((await freeze(true)).status).toBe(200);
+    }
+    expect(await ask()).toBe('answered');
+    expect((await service.control('PUT', '/vpn-server', { answering: 'no' })).status).toBe(400);
+  });
+
   it('keeps an open tunnel of one account while another account creates, rotates and deletes keys', async () => {
     const echoServer = createServer((socket) => socket.pipe(socket));
     const echoPort = await new Promise<number>((resolve) => echoServer.listen(0, '127.0.0.1', () => resolve((echoServer.address() as AddressInfo).port)));
@@ -206,6 +231,7 @@ describe('without a VPN server', () => {
     const service = await startTestService({ vpn: { port: 0, v2rayBin: '/nonexistent/v2ray' }, log: (line) => lines.push(line) });
     try {
       expect(service.vpn.running).toBe(false);
+      expect((await service.control('PUT', '/vpn-server', { answering: false })).status).toBe(409);
       expect(lines.some((line) => line.startsWith('VPN server skipped'))).toBe(true);
       const { accessToken } = await service.signIn(service.demo.email, service.demo.password);
       expect((await service.call('POST', '/api/v1/vpn-keys', { body: {}, token: accessToken })).status).toBe(201);

@@ -186,6 +186,7 @@ describe('engine host calls', () => {
         config,
         runDirectory,
         secrets: configSecrets(config),
+        pathWatch: null,
         onStatus: (status) => heard.push(status[5]!),
         log: (line) => log.push(line),
       });

@@ -9,6 +9,7 @@ import { withLoopbackTwin } from '../loopbackOrigins';
 import { coreSetting, findControlTool, findExecutable, missingCoreMessage } from './coreBinary';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 import { JsonText } from './JsonText';
+import type { PathWatchSettings } from './PathWatch';
 import { RateLimitedLog } from './RateLimitedLog';
 import { defaultRunRoot, RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
@@ -35,6 +36,8 @@ export interface EngineHostOptions {
   maxClients?: number;
   /** Where the host keeps the running core's files; by default zorvi-engine-host-<uid> in the temporary directory. */
   runDir?: string;
+  /** How a stalled tunnel is probed and mended; absent or null: it is not. */
+  pathWatch?: PathWatchSettings | null;
   log?: (line: string) => void;
 }
 
@@ -237,6 +240,7 @@ class Host {
       config,
       runDirectory: this.runDirectory,
       secrets: configSecrets(config),
+      pathWatch: this.options.pathWatch ?? null,
       onStatus: (status) => this.broadcast(status),
       log: this.log,
     });

@@ -81,6 +81,16 @@ export function controlRoutes(context: ServiceContext) {
       context.faults.remove(request.params.id) ? reply.code(204).send() : sendError(reply, 404, 'not_found', 'Такой неисправности нет'),
     );
 
+    // The local VPN server stops answering (frozen, as a dead path looks from the client) or answers again.
+    app.put<{ Body: { answering: boolean } }>(
+      '/vpn-server',
+      { schema: { body: { type: 'object', required: ['answering'], additionalProperties: false, properties: { answering: { type: 'boolean' } } } } },
+      async (request, reply) =>
+        context.vpnUsers.setAnswering(request.body.answering)
+          ? { answering: request.body.answering }
+          : sendError(reply, 409, 'conflict', 'The VPN server is not running'),
+    );
+
     app.put<{ Body: Partial<AppVersionAnswer> }>('/app-version', { schema: { body: versionSchema } }, async (request) => {
       // Each answer stands on its own: merged over the configured one, not over the last test's.
       context.appVersion.current = { ...context.appVersion.configured, ...request.body };

@@ -140,11 +140,22 @@ export class V2RayServer {
     return output === undefined ? new Map() : parseUserTraffic(output);
   }
 
+  /**
+   * For fault injection: a core that does not answer (frozen with SIGSTOP; connections are still
+   * accepted by the system, but nothing comes back), or answers again. False when no core runs.
+   */
+  setAnswering(answering: boolean): boolean {
+    if (!this.running) return false;
+    return this.child!.kill(answering ? 'SIGCONT' : 'SIGSTOP');
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     this.child = undefined;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    // A frozen core would hold the SIGTERM until the SIGKILL.
+    child.kill('SIGCONT');
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
     await exited;

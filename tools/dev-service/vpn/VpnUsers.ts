@@ -37,6 +37,11 @@ export class VpnUsers {
     this.timer.unref();
   }
 
+  /** See V2RayServer.setAnswering; false without a running server. */
+  setAnswering(answering: boolean): boolean {
+    return this.server?.setAnswering(answering) ?? false;
+  }
+
   async close(): Promise<void> {
     clearInterval(this.timer);
     await this.last;

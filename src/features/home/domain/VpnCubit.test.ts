@@ -10,7 +10,7 @@ import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore'
 import { KeysRepository } from '../../keys/data/KeysRepository';
 import { VpnKey } from '../../keys/data/VpnKey';
 import { VpnCubit } from './VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from './VpnState';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from './VpnState';
 
 const LINK =
   'vless://5f7c2a8e-1c4b-4d7e-9a51-0b6c3d2e1f00@203.0.113.10:443?type=tcp&security=none&flow=#%D0%A1%D1%81%D1%8B%D0%BB%D0%BA%D0%B0';
@@ -225,6 +225,82 @@ describe('status events', () => {
   });
 });
 
+describe('a tunnel that repairs itself', () => {
+  type Event = [state: string, duration: string, reason?: string];
+  const GAVE_UP = 'Сервер VPN не отвечает, переподключиться не удалось.';
+  it.each<[name: string, events: Event[], kinds: string[], last: VpnState | typeof VpnReconnecting]>([
+    [
+      'reconnecting and back: its own state, then connected again',
+      [['CONNECTED', '00:00:01'], ['RECONNECTING', '00:00:02'], ['RECONNECTING', '00:00:03'], ['CONNECTED', '00:00:04']],
+      ['VpnConnecting', 'VpnConnected', 'VpnReconnecting', 'VpnReconnecting', 'VpnConnected'],
+      VpnConnected,
+    ],
+    [
+      'the engine gives up: an error with its reason',
+      [['CONNECTED', '00:00:01'], ['RECONNECTING', '00:00:02'], ['DISCONNECTED', '00:00:00', GAVE_UP]],
+      ['VpnConnecting', 'VpnConnected', 'VpnReconnecting', 'VpnError'],
+      new VpnError(GAVE_UP),
+    ],
+    [
+      'a reason on a DISCONNECTED straight after CONNECTED',
+      [['CONNECTED', '00:00:01'], ['DISCONNECTED', '00:00:00', GAVE_UP]],
+      ['VpnConnecting', 'VpnConnected', 'VpnError'],
+      new VpnError(GAVE_UP),
+    ],
+    [
+      'an empty reason: a plain disconnect',
+      [['CONNECTED', '00:00:01'], ['DISCONNECTED', '00:00:00', ' ']],
+      ['VpnConnecting', 'VpnConnected', 'VpnDisconnected'],
+      new VpnDisconnected(),
+    ],
+    [
+      'RECONNECTING before the tunnel was ever up: still the start',
+      [['RECONNECTING', '00:00:01'], ['CONNECTED', '00:00:02']],
+      ['VpnConnecting', 'VpnConnected'],
+      VpnConnected,
+    ],
+  ])('%s', async (_name, events, expected, last) => {
+    const { engine, cubit, states } = setUp();
+    const k = key();
+    await cubit.connect(k);
+    for (const [state, duration, reason] of events) engine.status(state, duration, 1, 2, 10, 20, reason);
+    expect(kinds(states)).toEqual(expected);
+    if (typeof last === 'function') expect(cubit.state).toBeInstanceOf(last);
+    else expect(cubit.state).toEqual(last);
+  });
+
+  it('keeps the session through a reconnect: the key, when it came up, and the running time and speeds', async () => {
+    const { engine, cubit, states } = setUp();
+    const k = key();
+    await cubit.connect(k);
+    engine.status('CONNECTED', '00:00:05', 10, 20);
+    engine.status('RECONNECTING', '00:00:06', 0, 0);
+    engine.status('RECONNECTING', '00:00:07', 3, 4);
+    engine.status('CONNECTED', '00:00:08', 30, 40);
+    const [up, ...rest] = states.slice(1) as VpnConnected[];
+    expect(rest.map((s) => [s.constructor.name, s.key, s.connectedAt, s.duration, s.uploadSpeed, s.downloadSpeed])).toEqual([
+      ['VpnReconnecting', k, up!.connectedAt, '00:00:06', 0, 0],
+      ['VpnReconnecting', k, up!.connectedAt, '00:00:07', 3, 4],
+      ['VpnConnected', k, up!.connectedAt, '00:00:08', 30, 40],
+    ]);
+    // A reconnecting tunnel can be restarted like a connected one.
+    engine.status('RECONNECTING', '00:00:09');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const restart = cubit.reconnectIfActive();
+    await vi.advanceTimersByTimeAsync(500);
+    await restart;
+    expect(engine.starts).toHaveLength(2);
+  });
+
+  it('shows a tunnel left reconnecting by an earlier run of the app with its stored key', async () => {
+    await SecureStorage.saveLastVpnKey(key().toJson());
+    const { engine, cubit } = setUp();
+    engine.status('RECONNECTING', '01:00:00');
+    await vi.waitFor(() => expect(cubit.state).toBeInstanceOf(VpnReconnecting));
+    expect(cubit.state).toMatchObject({ duration: '01:00:00', key: { id: 'key-1' } });
+  });
+});
+
 describe('time-out', () => {
   it('turns a start that never comes up into an error that a later DISCONNECTED keeps', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -238,6 +314,19 @@ describe('time-out', () => {
     expect(engine.calls.at(-1)).toBe('stopV2Ray');
     await vi.waitFor(() => expect(store.entries.has('last_vpn_key')).toBe(false));
     expect(kinds(states)).toEqual(['VpnConnecting', 'VpnError']);
+  });
+
+  it.each([
+    ['RECONNECTING after CONNECTED does not trip it', ['CONNECTED', 'RECONNECTING'], VpnReconnecting],
+    ['RECONNECTING before any CONNECTED leaves it armed', ['RECONNECTING'], VpnError],
+  ])('%s', async (_name, events, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { engine, cubit } = setUp();
+    await cubit.connect(key());
+    for (const state of events) engine.status(state, '00:00:01');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(cubit.state).toBeInstanceOf(after);
+    expect(engine.calls.includes('stopV2Ray')).toBe(after === VpnError);
   });
 
   it('is cancelled by CONNECTED, so a later CONNECTING is not timed out', async () => {

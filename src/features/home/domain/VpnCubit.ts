@@ -9,7 +9,7 @@ import { KeysRepository } from '../../keys/data/KeysRepository';
 import { VpnKey } from '../../keys/data/VpnKey';
 import { engineAppLists, SplitTunnelSettings } from '../../settings/data/SplitTunnelSettings';
 import { patchedConfigurationOf } from './patchEngineConfig';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from './VpnState';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from './VpnState';
 
 const CONNECT_TIMEOUT_MS = 25_000;
 const RECONNECT_PAUSE_MS = 500;
@@ -164,14 +164,20 @@ export class VpnCubit extends StateHolder<VpnState> {
     if (this.isClosed) return;
     switch (status.state) {
       case 'CONNECTED':
-        this.onConnected(status);
+        this.onUp(status, VpnConnected);
+        break;
+      case 'RECONNECTING':
+        // Before the tunnel was first seen up this is still the start, and its time-out holds.
+        if (this.connectedAt === null && this.state instanceof VpnConnecting) break;
+        this.onUp(status, VpnReconnecting);
         break;
       case 'DISCONNECTED':
         this.cancelTimeout();
         this.currentKey = null;
         this.connectedAt = null;
         SecureStorage.clearLastVpnKey().catch(() => undefined);
-        if (!(this.state instanceof VpnError)) this.emit(new VpnDisconnected());
+        if (this.state instanceof VpnError) break;
+        this.emit(status.reason !== null ? new VpnError(status.reason) : new VpnDisconnected());
         break;
       case 'CONNECTING':
         if (!(this.state instanceof VpnConnecting)) this.emit(new VpnConnecting());
@@ -179,11 +185,12 @@ export class VpnCubit extends StateHolder<VpnState> {
     }
   }
 
-  private onConnected(status: V2RayStatus): void {
+  /** A tunnel that is up, carrying traffic (CONNECTED) or repairing its path (RECONNECTING). */
+  private onUp(status: V2RayStatus, kind: typeof VpnConnected): void {
     this.cancelTimeout();
     this.connectedAt ??= DateTime.now();
     if (this.currentKey !== null) {
-      this.emitConnected(this.currentKey, this.connectedAt, status);
+      this.emitUp(kind, this.currentKey, this.connectedAt, status);
       return;
     }
     SecureStorage.getLastVpnKey()
@@ -192,13 +199,13 @@ export class VpnCubit extends StateHolder<VpnState> {
         // A DISCONNECTED event during the read clears the connection time: the tunnel is gone.
         if (key === null || this.isClosed || this.connectedAt === null) return;
         this.currentKey = key;
-        this.emitConnected(key, this.connectedAt, status);
+        this.emitUp(kind, key, this.connectedAt, status);
       })
       .catch(() => undefined);
   }
 
-  private emitConnected(key: VpnKey, since: DateTime, status: V2RayStatus): void {
-    this.emit(new VpnConnected(key, since, status.duration, status.uploadSpeed, status.downloadSpeed));
+  private emitUp(kind: typeof VpnConnected, key: VpnKey, since: DateTime, status: V2RayStatus): void {
+    this.emit(new kind(key, since, status.duration, status.uploadSpeed, status.downloadSpeed));
   }
 
   private armTimeout(): void {

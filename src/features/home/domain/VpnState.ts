@@ -19,8 +19,15 @@ export class VpnConnected {
   ) {}
 }
 
+/**
+ * A tunnel that was up and whose engine is repairing its path: the same session
+ * (key, running time, speeds), not carrying traffic for now. Being a kind of
+ * connected tunnel, it can be stopped and restarted like one.
+ */
+export class VpnReconnecting extends VpnConnected {}
+
 export class VpnError {
   constructor(readonly message: string) {}
 }
 
-export type VpnState = VpnDisconnected | VpnConnecting | VpnConnected | VpnError;
+export type VpnState = VpnDisconnected | VpnConnecting | VpnConnected | VpnReconnecting | VpnError;

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { IpGeoInfo } from '../../../core/network/IpGeoInfo';
 import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
+import { VpnConnected, VpnConnecting, VpnReconnecting, type VpnState } from '../domain/VpnState';
 
 export interface GeoStatusBarProps {
   state: VpnState;
@@ -16,11 +16,11 @@ interface PillLook {
 }
 
 function pillLook(state: VpnState): PillLook {
+  if (state instanceof VpnConnecting || state instanceof VpnReconnecting) {
+    return { border: withOpacity(AppColors.warning, 0.25), fill: AppColors.surface, dot: AppColors.warning };
+  }
   if (state instanceof VpnConnected) {
     return { border: withOpacity(AppColors.success, 0.3), fill: withOpacity(AppColors.success, 0.07), dot: AppColors.success };
-  }
-  if (state instanceof VpnConnecting) {
-    return { border: withOpacity(AppColors.warning, 0.25), fill: AppColors.surface, dot: AppColors.warning };
   }
   return { border: AppColors.outline, fill: AppColors.surface, dot: AppColors.danger };
 }
@@ -38,6 +38,8 @@ export function GeoStatusBar({ state, geoInfo, geoLoading }: GeoStatusBarProps) 
 }
 
 function GeoContent({ state, geoInfo, geoLoading }: GeoStatusBarProps) {
+  // The location shown before would claim a protection the tunnel does not give right now.
+  if (state instanceof VpnReconnecting) return <span className="geo-status__text">Переподключение…</span>;
   if (state instanceof VpnConnected) {
     if (geoInfo !== null) {
       return (

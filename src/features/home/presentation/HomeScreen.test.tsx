@@ -241,6 +241,33 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     else await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
   });
 
+  it('shows a tunnel that repairs itself as reconnecting, its session time running, and the reason when it gives up', async () => {
+    service.keys = [keyJson('1', 'Work')];
+    const { engine, tap, button, messageBar } = await openHome();
+    await tap();
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    act(() => engine.status('CONNECTED', '00:00:03'));
+    expect(await screen.findByText('Нидерланды, Амстердам')).toBeInTheDocument();
+
+    act(() => engine.status('RECONNECTING', '00:00:04'));
+    const reconnecting = screen.getByRole('button', { name: 'ПЕРЕПОДКЛЮЧЕНИЕ…' });
+    expect(screen.getByText('Переподключение…')).toBeInTheDocument();
+    expect(screen.queryByText('Нидерланды, Амстердам')).not.toBeInTheDocument();
+    act(() => engine.status('RECONNECTING', '00:00:05'));
+    expect(screen.getByText('00:00:05')).toBeInTheDocument();
+
+    act(() => engine.status('CONNECTED', '00:00:06'));
+    expect(button()).toHaveAccessibleName('ПОДКЛЮЧЕНО');
+    expect(await screen.findByText('Нидерланды, Амстердам')).toBeInTheDocument();
+
+    act(() => engine.status('RECONNECTING', '00:00:07'));
+    expect(reconnecting).toHaveAccessibleName('ПЕРЕПОДКЛЮЧЕНИЕ…');
+    act(() => engine.status('DISCONNECTED', '00:00:00', 0, 0, 0, 0, 'Сервер VPN не отвечает.'));
+    expect(await messageBar('Сервер VPN не отвечает.')).toBeInTheDocument();
+    expect(button()).toHaveAccessibleName('ПОДКЛЮЧИТЬСЯ');
+    expect(screen.getByText('Не защищено')).toBeInTheDocument();
+  });
+
   it('signs out once the tunnel is up when the subscription is not active, and the tunnel goes down', async () => {
     service.keys = [keyJson('1', 'Work')];
     service.subscription = subscriptionJson('expired');

@@ -24,7 +24,7 @@ import {
   type SubscriptionState,
 } from '../../subscription/domain/SubscriptionState';
 import { VpnCubit } from '../domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from '../domain/VpnState';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from '../domain/VpnState';
 import { ConnectedKeyCard } from './ConnectedKeyCard';
 import { GeoStatusBar } from './GeoStatusBar';
 import { homeKeys, keyAreaItem, reconcileSelection, type HomeKeys } from './keyArea';
@@ -129,7 +129,7 @@ export function HomeScreen() {
         setGeoInfo(null);
         geoInFlight.current = false;
         setGeoLoading(false);
-      } else if (next instanceof VpnConnected) {
+      } else if (next instanceof VpnConnected && !(next instanceof VpnReconnecting)) {
         void performOnlineVerification();
         void fetchGeoInfo();
       }

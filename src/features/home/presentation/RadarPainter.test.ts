@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppColors } from '../../../core/theme/palette';
 import { DateTime } from '../../../core/utils/DateTime';
 import { VpnKey } from '../../keys/data/VpnKey';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError } from '../domain/VpnState';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting } from '../domain/VpnState';
 import { RadarPainter, type RadarInputs, type RingContext } from './RadarPainter';
 import { toggleLook } from './toggleLook';
 
@@ -67,6 +67,7 @@ describe('RadarPainter', () => {
   it.each([
     ['VpnConnected', connected, 'pulseWaves', AppColors.success, 'ПОДКЛЮЧЕНО'],
     ['VpnConnecting', new VpnConnecting(), 'scanRing', AppColors.warning, 'СКАНИРОВАНИЕ...'],
+    ['VpnReconnecting (the connecting look)', new VpnReconnecting(connected.key, connected.connectedAt, '00:00:02', 0, 0), 'scanRing', AppColors.warning, 'ПЕРЕПОДКЛЮЧЕНИЕ…'],
     ['VpnDisconnected', new VpnDisconnected(), 'idleRing', AppColors.primary, 'ПОДКЛЮЧИТЬСЯ'],
     ['VpnError (primary, not danger)', new VpnError('Ошибка: x'), 'idleRing', AppColors.primary, 'ПОДКЛЮЧИТЬСЯ'],
   ] as const)('%s -> %s in its colour', (_case, state, look, color, label) => {

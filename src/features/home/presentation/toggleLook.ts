@@ -1,5 +1,5 @@
 import { AppColors } from '../../../core/theme/palette';
-import { VpnConnected, VpnConnecting, type VpnState } from '../domain/VpnState';
+import { VpnConnected, VpnConnecting, VpnReconnecting, type VpnState } from '../domain/VpnState';
 
 export interface ToggleLook {
   color: string;
@@ -10,6 +10,10 @@ export interface ToggleLook {
 
 /** Colour, caption and look of the button for a tunnel state; an error looks idle, not red. */
 export function toggleLook(state: VpnState): ToggleLook {
+  // Before connected: a reconnecting tunnel is one, but does not carry traffic now.
+  if (state instanceof VpnReconnecting) {
+    return { color: AppColors.warning, label: 'ПЕРЕПОДКЛЮЧЕНИЕ…', connected: false, connecting: true };
+  }
   if (state instanceof VpnConnected) {
     return { color: AppColors.success, label: 'ПОДКЛЮЧЕНО', connected: true, connecting: false };
   }
