@@ -30,7 +30,7 @@ const TUNNEL_LOCATION = 'Netherlands, Amsterdam';
 
 async function signInDemo(app: AppSession): Promise<void> {
   await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app).locator('.key-card').getByText('Телефон').waitFor();
+  await home(app).locator('.home-key-card').getByText('Телефон').waitFor();
 }
 
 async function connect(app: AppSession): Promise<void> {

@@ -27,8 +27,8 @@ describe('a tunnel whose server stops answering', () => {
     await signIn(app.page, stack().demo.email, stack().demo.password);
     const home = screenAt(app.page, '/home');
     const button = (caption: string) => home.getByRole('button', { name: caption, exact: true });
-    const sessionTime = home.locator('.key-card .session-time__value');
-    await home.locator('.key-card').getByText('Телефон').waitFor();
+    const sessionTime = home.locator('.home-key-card .session-time__value');
+    await home.locator('.home-key-card').getByText('Телефон').waitFor();
     await button('ПОДКЛЮЧИТЬСЯ').click();
     await button('ПОДКЛЮЧЕНО').waitFor({ timeout: 30_000 });
     const logsBefore = (await serviceLogs()).length;
