@@ -212,3 +212,55 @@ describe('launcher icon and launch screen', () => {
     expect(distanceFromLogo(png, (canvas - size) / 2, size)).toBeLessThan(16);
   });
 });
+
+describe('VPN engine', () => {
+  const engineSource = (name: string) => read(`android/app/src/main/java/ru/zorvi/vpn/engine/${name}.java`);
+
+  it('declares the VPN service with what Android 11 to 14 ask of it', () => {
+    const service = Array.from(application.getElementsByTagName('service')).find(
+      (candidate) => androidAttr(candidate, 'name') === '.engine.TunnelService',
+    );
+    expect(service, 'no TunnelService').toBeDefined();
+    expect(engineSource('TunnelService')).toMatch(/public final class TunnelService extends VpnService/);
+    expect([androidAttr(service!, 'permission'), androidAttr(service!, 'foregroundServiceType'), androidAttr(service!, 'exported')])
+      .toEqual(['android.permission.BIND_VPN_SERVICE', 'systemExempted', 'false']);
+    const actions = Array.from(service!.getElementsByTagName('action')).map((action) => androidAttr(action, 'name'));
+    expect(actions).toEqual(['android.net.VpnService']);
+
+    const permissions = Array.from(manifest.getElementsByTagName('uses-permission')).map((p) => androidAttr(p, 'name'));
+    expect(permissions).toEqual(expect.arrayContaining([
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ]));
+    const queried = Array.from(manifest.getElementsByTagName('queries')).flatMap((queries) =>
+      Array.from(queries.getElementsByTagName('intent')).map((intent) =>
+        [...Array.from(intent.getElementsByTagName('action')), ...Array.from(intent.getElementsByTagName('category'))]
+          .map((entry) => androidAttr(entry, 'name'))
+          .join(' '),
+      ),
+    );
+    expect(queried).toContain('android.intent.action.MAIN android.intent.category.LAUNCHER');
+  });
+
+  it('packages the core under the name the service runs, extracted, for arm64 only', () => {
+    const gradle = read('android/app/build.gradle');
+    const executable = /CORE_EXECUTABLE = "([^"]+)"/.exec(engineSource('TunnelService'))?.[1];
+    expect(executable).toMatch(/^lib\w+\.so$/);
+    expect(gradle).toContain(`rename { '${executable}' }`);
+    expect(gradle).toMatch(/into "\$buildDir\/zorvi-core\/jniLibs\/arm64-v8a"/);
+    expect(gradle).toMatch(/jniLibs\.srcDirs \+= \["\$buildDir\/zorvi-core\/jniLibs"\]/);
+    expect(gradle).toMatch(/useLegacyPackaging = true/);
+    expect(Array.from(gradle.matchAll(/abiFilters (.+)/g), (match) => match[1])).toEqual(["'arm64-v8a'"]);
+    expect(gradle).toContain("from new File(repositoryRoot, 'native/build/android-arm64/zorvi-core')");
+  });
+
+  it('registers the V2RayEngine plugin before the bridge loads its plugins', () => {
+    expect(engineSource('V2RayEnginePlugin')).toMatch(/@CapacitorPlugin\(\s*name = "V2RayEngine"/);
+    const activity = read('android/app/src/main/java/ru/zorvi/vpn/MainActivity.java');
+    const registered = activity.indexOf('registerPlugin(V2RayEnginePlugin.class)');
+    expect(registered).toBeGreaterThan(0);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState)'));
+  });
+});
