@@ -22,6 +22,7 @@ type Message struct {
 	DNS     []string `json:"dns,omitempty"`
 	MTU     int      `json:"mtu,omitempty"`
 	Probe   string   `json:"probe,omitempty"`
+	Offline bool     `json:"offline,omitempty"`
 	ID      int64    `json:"id,omitempty"`
 	OK      *bool    `json:"ok,omitempty"`
 	Up      *uint64  `json:"up,omitempty"`

@@ -128,6 +128,7 @@ func runPhone(path, device string) int {
 				return 0
 			}
 			if m.Type == "network" {
+				t.offline.Store(m.Offline)
 				t.dialer.NetworkChanged(m.DNS)
 			}
 		case <-gaveUp:

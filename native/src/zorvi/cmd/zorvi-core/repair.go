@@ -43,6 +43,10 @@ func repair(t *tunnel, conn *control.Conn, url string, done <-chan struct{}, gav
 		case <-ticker.C:
 		}
 		now := time.Now()
+		if t.offline.Load() {
+			failures, restarts = 0, 0
+			continue
+		}
 		up, down := t.stack.Counters.Up.Load(), t.stack.Counters.Down.Load()
 		if up != lastUp {
 			lastUp, upAt = up, now

@@ -5,6 +5,7 @@ import (
 	"errors"
 	"fmt"
 	"net"
+	"sync/atomic"
 	"time"
 
 	"zorvi/netstack"
@@ -17,6 +18,8 @@ type tunnel struct {
 	stack         *netstack.Stack
 	dialer        *outside.Dialer
 	configuration []byte
+	// offline is set while the phone has no network at all: nothing to repair then, only to wait.
+	offline atomic.Bool
 }
 
 // restart replaces the running core with a new one of the same configuration and drops every outside
