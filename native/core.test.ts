@@ -202,4 +202,20 @@ describe.skipIf(!isRoot())('a tunnel that repairs itself (needs root for network
     expect(phone.lines.find((l) => l.type === 'error')?.message).toBe(gaveUp);
     await network.startServer();
   }, 240_000);
+
+  it('with no network at all the core waits instead of restarting, and carries traffic once a network is back', async () => {
+    const phone = network.startPhone(core, config, { probe });
+    await phone.next('ready');
+    phone.send({ type: 'network', dns: [], offline: true });
+    await network.stopServer();
+    expect(await fetchPage()).toMatch(/^error: /);
+    // Long enough for three failed probes and a restart had the core been counting.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    expect(count(phone, 'reconnecting')).toBe(0);
+
+    await network.startServer();
+    phone.send({ type: 'network', dns: [OUTSIDE_RESOLVER] });
+    await expect.poll(fetchPage, { timeout: 15_000, interval: 200 }).toBe(PAGE);
+    expect((await phone.stop()).code).toBe(0);
+  }, 60_000);
 });
