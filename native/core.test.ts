@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildNative, isRoot, linkCases, linkConfig, MARK, OUTSIDE_RESOLVER, PAGE, pageUrls, SERVER_IP, SERVER_NAME, TestNetwork, WEB_IP } from './testNetwork';
+import { buildNative, isRoot, linkCases, linkConfig, MARK, OUTSIDE_RESOLVER, PAGE, pageUrls, SERVER_IP, SERVER_NAME, TestNetwork, WEB_IP, type Phone } from './testNetwork';
 
 const run = promisify(execFile);
 const UUID = '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5f6';
@@ -138,4 +138,84 @@ describe.skipIf(!isRoot())('the data plane through a real TUN (needs root for ne
       expect(await exited).toBe(0);
     }
   });
+});
+
+describe.skipIf(!isRoot())('a tunnel that repairs itself (needs root for network namespaces)', () => {
+  let network: TestNetwork;
+  let config = '';
+  const probe = pageUrls[0]!;
+  const gaveUp = 'Сервер VPN не отвечает, и переподключиться не удалось. Подключитесь снова или выберите другой ключ.';
+  const fetchPage = async () => (await network.probe(['-http', probe]))[probe];
+  const lastDown = (phone: Phone) => (phone.lines.filter((l) => l.type === 'stats').at(-1)?.down as number | undefined) ?? 0;
+  const count = (phone: Phone, type: string) => phone.lines.filter((l) => l.type === type).length;
+
+  beforeAll(async () => {
+    const testnet = await buildNative('linux/amd64', 'zorvi-testnet');
+    network = await TestNetwork.create(testnet, [linkCases[0]!]);
+    config = network.configFile('repair', await linkConfig(linkCases[0]!.link));
+  }, 240_000);
+
+  afterAll(async () => {
+    await network?.close();
+  });
+
+  it('after a change of network the core drops its connections and carries traffic over the new one; the counters go on', async () => {
+    const phone = network.startPhone(core, config, { probe });
+    await phone.next('ready');
+    const download = network.download(8e9, 1, undefined, 60_000).then(() => 'finished', () => 'broken');
+    await expect.poll(() => lastDown(phone), { timeout: 10_000 }).toBeGreaterThan(1e6);
+    const downBefore = lastDown(phone);
+
+    network.switchUplink();
+    const switched = Date.now();
+    phone.send({ type: 'network', dns: [OUTSIDE_RESOLVER] });
+    // The download's connection to the server went with the old network: it ends now instead of hanging.
+    expect(await Promise.race([download, new Promise((resolve) => setTimeout(() => resolve('hangs'), 10_000))])).toBe('broken');
+    await expect.poll(fetchPage, { timeout: 15_000, interval: 200 }).toBe(PAGE);
+    console.log(`network switch to traffic flowing again: ${Date.now() - switched} ms`);
+
+    await expect.poll(() => lastDown(phone), { timeout: 5_000 }).toBeGreaterThan(downBefore);
+    expect(count(phone, 'ready')).toBe(1);
+    expect(phone.lines.some((l) => l.type === 'reconnecting' || l.type === 'error')).toBe(false);
+    expect((await phone.stop()).code).toBe(0);
+  }, 60_000);
+
+  it('a dead server is noticed by probes: reconnecting, a restart, ready when it is back; the error with the reason when it never is', async () => {
+    const phone = network.startPhone(core, config, { probe });
+    await phone.next('ready');
+    expect(await fetchPage()).toBe(PAGE);
+
+    await network.stopServer();
+    const died = Date.now();
+    // An app keeps trying: bytes go up, none come down.
+    expect(await fetchPage()).toMatch(/^error: /);
+    await phone.next('reconnecting', 60_000);
+    console.log(`dead server to the first restart: ${Date.now() - died} ms`);
+
+    await network.startServer();
+    await expect.poll(() => count(phone, 'ready'), { timeout: 60_000, interval: 250 }).toBe(2);
+    expect(await fetchPage()).toBe(PAGE);
+
+    await network.stopServer();
+    expect(await fetchPage()).toMatch(/^error: /);
+    expect((await phone.next('exit', 120_000)).code).toBe(1);
+    expect(phone.lines.find((l) => l.type === 'error')?.message).toBe(gaveUp);
+    await network.startServer();
+  }, 240_000);
+
+  it('with no network at all the core waits instead of restarting, and carries traffic once a network is back', async () => {
+    const phone = network.startPhone(core, config, { probe });
+    await phone.next('ready');
+    phone.send({ type: 'network', dns: [], offline: true });
+    await network.stopServer();
+    expect(await fetchPage()).toMatch(/^error: /);
+    // Long enough for three failed probes and a restart had the core been counting.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    expect(count(phone, 'reconnecting')).toBe(0);
+
+    await network.startServer();
+    phone.send({ type: 'network', dns: [OUTSIDE_RESOLVER] });
+    await expect.poll(fetchPage, { timeout: 15_000, interval: 200 }).toBe(PAGE);
+    expect((await phone.stop()).code).toBe(0);
+  }, 60_000);
 });

@@ -107,6 +107,8 @@ export interface Phone {
   next(type: string, timeoutMs?: number): Promise<Record<string, unknown>>;
   /** Sends stop (or hangs up) as the service does; resolves with the exit line. */
   stop(): Promise<Record<string, unknown>>;
+  /** Sends one line to the core as the service would. */
+  send(message: Record<string, unknown>): void;
 }
 
 export class TestNetwork {
@@ -114,6 +116,8 @@ export class TestNetwork {
   readonly internet = `${prefix}${process.pid}-${made}-net`;
   readonly dir = mkdtempSync(join(tmpdir(), 'zorvi-tun-'));
   private readonly children: ChildProcess[] = [];
+  private server: ChildProcess | undefined;
+  private cases: LinkCase[] = [];
   /** What the programs inside the namespaces wrote to standard error, for failure messages. */
   readonly errors: string[] = [];
 
@@ -172,12 +176,40 @@ export class TestNetwork {
   }
 
   private async serve(cases: LinkCase[]): Promise<void> {
-    const serverConfig = join(this.dir, 'server.json');
-    writeFileSync(serverConfig, JSON.stringify({ log: { loglevel: 'warning' }, inbounds: cases.map((c) => c.inbound), outbounds: [{ protocol: 'freedom' }] }));
-    this.spawnIn(this.internet, 'v2ray', ['-config', serverConfig]).stdout!.resume();
+    this.cases = cases;
+    await this.startServer();
     const helper = this.spawnIn(this.internet, this.testnet, ['internet', '-http', `${WEB_IP}:8080,[${WEB_IP6}]:8080`, '-dns', '8.8.8.8:53', '-udp', UDP_ECHO, '-answer', WEB_IP, '-host', `${SERVER_NAME}=${SERVER_IP}`]);
     await firstLine(helper, 10_000);
     for (const { port } of cases) await this.waitForServer(port);
+  }
+
+  /** Starts the V2Ray server (again) and waits until it listens. */
+  async startServer(): Promise<void> {
+    const serverConfig = join(this.dir, 'server.json');
+    writeFileSync(serverConfig, JSON.stringify({ log: { loglevel: 'warning' }, inbounds: this.cases.map((c) => c.inbound), outbounds: [{ protocol: 'freedom' }] }));
+    this.server = this.spawnIn(this.internet, 'v2ray', ['-config', serverConfig]);
+    this.server.stdout!.resume();
+    for (const { port } of this.cases) await this.waitForServer(port);
+  }
+
+  /** Stops the V2Ray server: the tunnel carries nothing until it starts again. */
+  async stopServer(): Promise<void> {
+    if (this.server) await stopChild(this.server);
+  }
+
+  /**
+   * Moves the phone's way out to a second link with another address (as from Wi-Fi to mobile data): the
+   * protected sockets' routing follows it, and the first link goes down.
+   */
+  switchUplink(): void {
+    const { phone, internet } = this;
+    execFileSync('ip', ['link', 'add', 'vp2', 'netns', phone, 'type', 'veth', 'peer', 'name', 'vi2', 'netns', internet]);
+    this.ip(phone, 'addr', 'add', '10.78.0.2/32', 'dev', 'vp2');
+    this.ip(phone, 'link', 'set', 'vp2', 'up');
+    this.ip(internet, 'addr', 'add', '10.78.0.1/24', 'dev', 'vi2');
+    this.ip(internet, 'link', 'set', 'vi2', 'up');
+    this.ip(phone, 'route', 'replace', 'default', 'dev', 'vp2', 'table', '100');
+    this.ip(phone, 'link', 'set', 'vp', 'down');
   }
 
   private async waitForServer(port: number): Promise<void> {
@@ -200,7 +232,7 @@ export class TestNetwork {
   }
 
   /** Runs the phone side: the driver opens the TUN and hands it to the core over the control socket. */
-  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[]; hangUp?: boolean; tunByName?: boolean } = {}): Phone {
+  startPhone(core: string, config: string, options: { protectable?: number; runner?: string; dns?: string[]; hangUp?: boolean; tunByName?: boolean; probe?: string } = {}): Phone {
     const socket = join(this.dir, 'core.sock');
     const args = ['phone', '-core', core, '-socket', socket, '-config', config, '-tun', 'ztun', '-mark', MARK];
     if (options.protectable !== undefined) args.push('-protectable', String(options.protectable));
@@ -208,6 +240,7 @@ export class TestNetwork {
     if (options.dns) args.push('-dns', options.dns.join(','));
     if (options.hangUp) args.push('-hang-up');
     if (options.tunByName) args.push('-tun-by-name');
+    if (options.probe) args.push('-probe', options.probe);
     const child = this.spawnIn(this.phone, this.testnet, args);
     const lines: Record<string, unknown>[] = [];
     const waiters: (() => void)[] = [];
@@ -235,6 +268,7 @@ export class TestNetwork {
         child.stdin!.end();
         return next('exit');
       },
+      send: (message) => child.stdin!.write(`${JSON.stringify(message)}\n`),
     };
   }
 
@@ -245,10 +279,10 @@ export class TestNetwork {
   }
 
   /** Downloads bytes from the internet's HTTP server, parallel at once, from the phone. */
-  async download(bytes: number, parallel: number, socks?: string): Promise<{ bytes: number; seconds: number }> {
+  async download(bytes: number, parallel: number, socks?: string, timeoutMs = 0): Promise<{ bytes: number; seconds: number }> {
     const args = ['netns', 'exec', this.phone, this.testnet, 'download', '-url', `http://${WEB_IP}:8080/bulk?bytes=${Math.round(bytes / parallel)}`, '-parallel', String(parallel)];
     if (socks) args.push('-socks', socks);
-    const { stdout } = await run('ip', args);
+    const { stdout } = await run('ip', args, { timeout: timeoutMs });
     return JSON.parse(stdout) as { bytes: number; seconds: number };
   }
 

@@ -21,6 +21,8 @@ type Message struct {
 	Config  string   `json:"config,omitempty"`
 	DNS     []string `json:"dns,omitempty"`
 	MTU     int      `json:"mtu,omitempty"`
+	Probe   string   `json:"probe,omitempty"`
+	Offline bool     `json:"offline,omitempty"`
 	ID      int64    `json:"id,omitempty"`
 	OK      *bool    `json:"ok,omitempty"`
 	Up      *uint64  `json:"up,omitempty"`
@@ -40,7 +42,7 @@ type Conn struct {
 	waiting map[int64]chan bool
 	nextID  int64
 
-	// Incoming carries start, tun and stop lines; it closes when the socket ends.
+	// Incoming carries start, tun, network and stop lines; it closes when the socket ends.
 	Incoming chan Message
 }
 
@@ -171,7 +173,7 @@ func (c *Conn) handle(line []byte) {
 		}
 		c.mu.Unlock()
 		c.Incoming <- m
-	case "start", "stop":
+	case "start", "network", "stop":
 		c.Incoming <- m
 	}
 }

@@ -6,6 +6,7 @@ import (
 	"context"
 	"fmt"
 	"net/netip"
+	"sync"
 
 	"gvisor.dev/gvisor/pkg/tcpip"
 	"gvisor.dev/gvisor/pkg/tcpip/adapters/gonet"
@@ -30,8 +31,23 @@ var DNSAddress = netip.MustParseAddr("198.18.0.2")
 // Stack carries one TUN.
 type Stack struct {
 	stack    *stack.Stack
+	mu       sync.RWMutex
 	core     tunnelcore.Core
 	Counters Counters
+}
+
+// Core is the tunnel core new connections go through.
+func (t *Stack) Core() tunnelcore.Core {
+	t.mu.RLock()
+	defer t.mu.RUnlock()
+	return t.core
+}
+
+// SetCore carries new connections through core from now on; open ones stay with the old one.
+func (t *Stack) SetCore(core tunnelcore.Core) {
+	t.mu.Lock()
+	t.core = core
+	t.mu.Unlock()
 }
 
 // Attach reads and writes IP packets on the TUN descriptor fd (no packet information header).
@@ -74,7 +90,7 @@ func (t *Stack) destination(id stack.TransportEndpointID) netip.AddrPort {
 	ip, _ := netip.AddrFromSlice([]byte(id.LocalAddress))
 	to := netip.AddrPortFrom(ip, id.LocalPort)
 	if ip == DNSAddress && id.LocalPort == 53 {
-		return t.core.DNS()
+		return t.Core().DNS()
 	}
 	return to
 }
@@ -91,7 +107,7 @@ func (t *Stack) acceptTCP(request *tcp.ForwarderRequest) {
 	request.Complete(false)
 	local := gonet.NewTCPConn(&queue, endpoint)
 	go func() {
-		remote, err := t.core.Dial(context.Background(), "tcp", to)
+		remote, err := t.Core().Dial(context.Background(), "tcp", to)
 		if err != nil {
 			local.Close()
 			return
@@ -109,7 +125,7 @@ func (t *Stack) acceptUDP(request *udp.ForwarderRequest) {
 	}
 	local := gonet.NewUDPConn(t.stack, &queue, endpoint)
 	go func() {
-		remote, err := t.core.Dial(context.Background(), "udp", to)
+		remote, err := t.Core().Dial(context.Background(), "udp", to)
 		if err != nil {
 			local.Close()
 			return

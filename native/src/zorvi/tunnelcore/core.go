@@ -12,6 +12,8 @@ import (
 type Core interface {
 	// Dial opens a stream ("tcp") or a datagram flow ("udp", one datagram per Write and Read) to destination.
 	Dial(ctx context.Context, network string, destination netip.AddrPort) (net.Conn, error)
+	// DialAddress opens a stream to host:port through the proxy, a host name resolved on the server's side.
+	DialAddress(ctx context.Context, address string) (net.Conn, error)
 	// Server is the proxy server's host:port, dialed directly to prove it is reachable.
 	Server() string
 	// DNS is the resolver the TUN's DNS address forwards to, through the proxy.

@@ -75,6 +75,19 @@ func (c *v2rayCore) Dial(ctx context.Context, network string, destination netip.
 	return &linkConn{Conn: conn, writer: link.Writer}, nil
 }
 
+func (c *v2rayCore) DialAddress(ctx context.Context, address string) (net.Conn, error) {
+	target, err := v2net.ParseDestination("tcp:" + address)
+	if err != nil {
+		return nil, err
+	}
+	link, err := c.dispatcher.Dispatch(ctx, target)
+	if err != nil {
+		return nil, err
+	}
+	conn := v2net.NewConnection(v2net.ConnectionInputMulti(link.Writer), v2net.ConnectionOutputMulti(link.Reader))
+	return &linkConn{Conn: conn, writer: link.Writer}, nil
+}
+
 func (c *v2rayCore) Server() string { return c.config.server }
 
 func (c *v2rayCore) DNS() netip.AddrPort { return c.config.dns }

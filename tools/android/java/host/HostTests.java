@@ -45,6 +45,15 @@ public final class HostTests {
         }
         Check.test("an idle status is six texts with zeros", () -> Check.equal(
             new String[] {"00:00:00", "0", "0", "0", "0", "DISCONNECTED"}, TunnelStatus.idle(TunnelStatus.DISCONNECTED), "status"));
+        String reason = "Сервер VPN не отвечает, и переподключиться не удалось. Подключитесь снова или выберите другой ключ.";
+        Object[][] disconnects = {
+            {reason, new String[] {"00:00:00", "0", "0", "0", "0", "DISCONNECTED", reason}},
+            {null, new String[] {"00:00:00", "0", "0", "0", "0", "DISCONNECTED"}},
+            {"", new String[] {"00:00:00", "0", "0", "0", "0", "DISCONNECTED"}},
+        };
+        for (Object[] c : disconnects) {
+            Check.test("DISCONNECTED with the reason <" + c[0] + ">", () -> Check.equal(c[1], TunnelStatus.disconnected((String) c[0]), "status"));
+        }
     }
 
     private static void speedsFromTotals() {
@@ -55,6 +64,14 @@ public final class HostTests {
             Check.equal(new String[] {"00:00:02", "2048", "65536", "4096", "131072", "CONNECTED"}, meter.connected(12_000), "first sample");
             meter.sample(12_500, 4096, 131_072 + 1000);
             Check.equal(new String[] {"00:00:02", "0", "2000", "4096", "132072", "CONNECTED"}, meter.connected(12_900), "half a second later");
+        });
+        Check.test("RECONNECTING goes on with the running time, speeds and totals of CONNECTED", () -> {
+            TrafficMeter meter = new TrafficMeter(0);
+            meter.sample(5000, 5000, 10_000);
+            Check.equal(new String[] {"00:00:07", "1000", "2000", "5000", "10000", "RECONNECTING"},
+                meter.status(TunnelStatus.RECONNECTING, 7000), "reconnecting");
+            meter.sample(9000, 5000, 10_000);
+            Check.equal(new String[] {"00:00:09", "0", "0", "5000", "10000", "CONNECTED"}, meter.connected(9000), "connected again");
         });
         Check.test("totals that go backwards give no negative speed", () -> {
             TrafficMeter meter = new TrafficMeter(0);
@@ -73,19 +90,25 @@ public final class HostTests {
     private static void controlLinesWritten() {
         Check.test("start carries the configuration text unchanged, the resolvers and the MTU", () -> {
             String config = "{\n  \"remark\": \"Ключ \\\"1\\\" / ü\",\n  \"port\": 443\n}";
-            JSONObject start = new JSONObject(ControlMessage.start(config, Arrays.asList("192.168.1.1", "2001:db8::53"), 1500));
+            JSONObject start = new JSONObject(ControlMessage.start(config, Arrays.asList("192.168.1.1", "2001:db8::53"), 1500, null));
             Check.equal("start", start.getString("type"), "type");
             Check.equal(config, start.getString("config"), "config");
             Check.equal("[\"192.168.1.1\",\"2001:db8::53\"]", start.getJSONArray("dns").toString(), "dns");
             Check.equal(1500, start.getInt("mtu"), "mtu");
+            Check.that(!start.has("probe"), "no probe without an address");
         });
+        Check.test("start carries the probe address when there is one", () -> Check.equal("http://geo.test/json/",
+            new JSONObject(ControlMessage.start("{}", List.of(), 1500, "http://geo.test/json/")).getString("probe"), "probe"));
         Check.test("start with no resolvers sends an empty list", () ->
-            Check.equal(0, new JSONObject(ControlMessage.start("{}", new ArrayList<String>(), 1500)).getJSONArray("dns").length(), "dns"));
+            Check.equal(0, new JSONObject(ControlMessage.start("{}", new ArrayList<String>(), 1500, "")).getJSONArray("dns").length(), "dns"));
         Object[][] lines = {
             {ControlMessage.tun(), "{\"type\":\"tun\"}"},
             {ControlMessage.stop(), "{\"type\":\"stop\"}"},
             {ControlMessage.protectedAnswer(7, true), "{\"type\":\"protected\",\"id\":7,\"ok\":true}"},
             {ControlMessage.protectedAnswer(8, false), "{\"type\":\"protected\",\"id\":8,\"ok\":false}"},
+            {ControlMessage.network(Arrays.asList("10.0.0.1", "2001:db8::1")), "{\"type\":\"network\",\"dns\":[\"10.0.0.1\",\"2001:db8::1\"]}"},
+            {ControlMessage.network(List.of()), "{\"type\":\"network\",\"dns\":[]}"},
+            {ControlMessage.network(null), "{\"type\":\"network\",\"dns\":[],\"offline\":true}"},
         };
         for (Object[] c : lines) {
             Check.test("writes " + c[1], () -> Check.equal(new JSONObject((String) c[1]).toString(), c[0], "line"));
@@ -98,6 +121,7 @@ public final class HostTests {
             {"{\"type\":\"protect\",\"id\":3,\"future\":{\"x\":1}}", "protect", 3L, 0L, 0L, ""},
             {"{\"type\":\"error\",\"message\":\"Сервер недоступен\"}", "error", -1L, 0L, 0L, "Сервер недоступен"},
             {"{\"type\":\"ready\"}", "ready", -1L, 0L, 0L, ""},
+            {"{\"type\":\"reconnecting\"}", "reconnecting", -1L, 0L, 0L, ""},
             {"{\"type\":\"hello\"}", "hello", -1L, 0L, 0L, ""},
             {"{\"type\":\"stats\",\"up\":-4,\"down\":9007199254740993}", "stats", -1L, 0L, 9007199254740993L, ""},
         };
@@ -213,6 +237,16 @@ public final class HostTests {
         }
 
         @Override
+        public void onReconnecting() {
+            events.add("reconnecting");
+        }
+
+        @Override
+        public void onReconnected() {
+            events.add("reconnected");
+        }
+
+        @Override
         public void onError(String message) {
             events.add("error " + message);
         }
@@ -227,7 +261,7 @@ public final class HostTests {
         Check.test("the TUN rides on the tun line, after the start", () -> {
             ScriptedTransport transport = new ScriptedTransport();
             FileDescriptor tun = new FileDescriptor();
-            new CoreSession(transport, fd -> true, new Recorder()).start("{}", List.of(), 1500, tun);
+            new CoreSession(transport, fd -> true, new Recorder()).start("{}", List.of(), 1500, null, tun);
             Check.equal(2, transport.written.size(), "lines written");
             Check.equal("start", new JSONObject(transport.written.get(0)).getString("type"), "first line");
             Check.equal(Arrays.asList(null, tun), transport.sentFds, "descriptors sent");
@@ -272,6 +306,25 @@ public final class HostTests {
             new CoreSession(transport, fd -> true, recorder).run();
             Check.equal(List.of("ready", "stats 5 6", "stats 7 9", "error Сервер недоступен", "end"), recorder.events, "events");
         });
+        String ready = "{\"type\":\"ready\"}\n";
+        String reconnecting = "{\"type\":\"reconnecting\"}\n";
+        Object[][] repairs = {
+            {"a repair between two readies", ready + reconnecting + reconnecting + ready + ready, List.of("ready", "reconnecting", "reconnected", "end")},
+            {"reconnecting before ready is ignored", reconnecting + ready, List.of("ready", "end")},
+            {"two repairs", ready + reconnecting + ready + reconnecting + ready, List.of("ready", "reconnecting", "reconnected", "reconnecting", "reconnected", "end")},
+        };
+        for (Object[] c : repairs) {
+            Check.test("session: " + c[0], () -> {
+                Recorder recorder = new Recorder();
+                new CoreSession(new ScriptedTransport().then((String) c[1]), fd -> true, recorder).run();
+                Check.equal(c[2], recorder.events, "events");
+            });
+        }
+        Check.test("a network change is one line to the core", () -> {
+            ScriptedTransport transport = new ScriptedTransport();
+            new CoreSession(transport, fd -> true, new Recorder()).networkChanged(List.of("10.0.0.1"));
+            Check.equal(List.of("{\"type\":\"network\",\"dns\":[\"10.0.0.1\"]}\n"), transport.written, "lines written");
+        });
         Check.test("a line longer than the limit ends the session", () -> {
             byte[] chunk = new byte[1024 * 1024];
             Arrays.fill(chunk, (byte) 'x');
@@ -287,7 +340,7 @@ public final class HostTests {
             char[] big = new char[ControlMessage.MAX_LINE_BYTES];
             Arrays.fill(big, 'x');
             try {
-                new CoreSession(transport, fd -> true, new Recorder()).start(new String(big), List.of(), 1500, null);
+                new CoreSession(transport, fd -> true, new Recorder()).start(new String(big), List.of(), 1500, null, null);
                 throw new AssertionError("no failure");
             } catch (IOException expected) {
                 Check.equal(0, transport.written.size(), "lines written");

@@ -48,7 +48,7 @@ public final class RealCoreCheck {
                 }
                 return protectOk;
             }, this);
-            session.start(config, List.of(), 1500, null);
+            session.start(config, List.of(), 1500, null, null);
             threads.submit(session::run);
         }
 
@@ -75,6 +75,16 @@ public final class RealCoreCheck {
         @Override
         public void onStats(long up, long down) {
             events.add(new Event("stats", up + " " + down));
+        }
+
+        @Override
+        public void onReconnecting() {
+            events.add(new Event("reconnecting", ""));
+        }
+
+        @Override
+        public void onReconnected() {
+            events.add(new Event("reconnected", ""));
         }
 
         @Override

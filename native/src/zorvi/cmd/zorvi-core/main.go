@@ -114,6 +114,11 @@ func runPhone(path, device string) int {
 		return fail(err)
 	}
 	conn.Send(control.Message{Type: "ready"}, -1)
+	done, gaveUp := make(chan struct{}), make(chan struct{})
+	defer close(done)
+	if start.Probe != "" {
+		go repair(t, conn, start.Probe, done, gaveUp)
+	}
 	ticker := time.NewTicker(time.Second)
 	defer ticker.Stop()
 	for {
@@ -122,6 +127,12 @@ func runPhone(path, device string) int {
 			if !open || m.Type == "stop" {
 				return 0
 			}
+			if m.Type == "network" {
+				t.offline.Store(m.Offline)
+				t.dialer.NetworkChanged(m.DNS)
+			}
+		case <-gaveUp:
+			return 1
 		case <-ticker.C:
 			up, down := t.stack.Counters.Up.Load(), t.stack.Counters.Down.Load()
 			conn.Send(control.Message{Type: "stats", Up: &up, Down: &down}, -1)

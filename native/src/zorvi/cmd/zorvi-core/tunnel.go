@@ -5,6 +5,7 @@ import (
 	"errors"
 	"fmt"
 	"net"
+	"sync/atomic"
 	"time"
 
 	"zorvi/netstack"
@@ -14,7 +15,25 @@ import (
 
 // tunnel is a running configuration with its TUN attached.
 type tunnel struct {
-	stack *netstack.Stack
+	stack         *netstack.Stack
+	dialer        *outside.Dialer
+	configuration []byte
+	// offline is set while the phone has no network at all: nothing to repair then, only to wait.
+	offline atomic.Bool
+}
+
+// restart replaces the running core with a new one of the same configuration and drops every outside
+// connection; the TUN, its stack and the counters stay. The error says whether the server answers.
+func (t *tunnel) restart() error {
+	old := t.stack.Core()
+	core, err := v2raycore.Start(t.configuration, t.dialer)
+	if err != nil {
+		return err
+	}
+	t.stack.SetCore(core)
+	old.Close()
+	t.dialer.NetworkChanged(t.dialer.Resolvers())
+	return reach(t.dialer, core.Server())
 }
 
 // startTunnel runs configuration, attaches the TUN and proves the server can be reached
@@ -37,7 +56,7 @@ func startTunnel(configuration []byte, dialer *outside.Dialer, openTUN func() (i
 				core.Close()
 				return nil, err
 			}
-			return &tunnel{stack: stack}, nil
+			return &tunnel{stack: stack, dialer: dialer, configuration: configuration}, nil
 		}
 	}
 	core.Close()

@@ -1,6 +1,6 @@
 // zorvi-testnet plays the parts around the core in the TUN tests and the benchmark:
 //
-//	zorvi-testnet phone -core <exe> -socket <path> -config <file> -tun <device> -mark <n> [-dns ip,ip] [-protectable <n>] [-tun-by-name] [-hang-up] [-runner <emulator>]
+//	zorvi-testnet phone -core <exe> -socket <path> -config <file> -tun <device> -mark <n> [-dns ip,ip]  [-probe url] [-protectable <n>] [-tun-by-name] [-hang-up] [-runner <emulator>]
 //	zorvi-testnet internet -http <ip:port,...> -dns <ip:port> -udp <ip:port> -answer <ip> [-host name=ip,...]
 //	zorvi-testnet probe -http <url,...> -dns <ip:port> -name <host> -udp <ip:port>
 //	zorvi-testnet download -url <url> -parallel <n> [-socks <ip:port>]

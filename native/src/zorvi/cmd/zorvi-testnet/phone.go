@@ -17,7 +17,7 @@ import (
 
 // phone does what the VPN service does: it opens the TUN, listens on the control socket, starts the core,
 // sends start and the TUN descriptor, and answers protect by marking the socket (or refuses, past -protectable).
-// Every line from the core is printed; standard input's end means stop.
+// Every line from the core is printed; each line of standard input goes to the core as it is, and its end means stop.
 func phone(args []string) error {
 	flags := flag.NewFlagSet("phone", flag.ExitOnError)
 	core := flags.String("core", "", "the core's executable")
@@ -29,6 +29,7 @@ func phone(args []string) error {
 	protectable := flags.Int("protectable", -1, "how many protects succeed before every later one is refused (-1: all)")
 	byName := flags.Bool("tun-by-name", false, "let the core open the TUN by name (-control with -tun) instead of sending it")
 	hangUp := flags.Bool("hang-up", false, "stop by closing the control socket instead of sending stop")
+	probeURL := flags.String("probe", "", "the address the core probes a stalled tunnel with")
 	runner := flags.String("runner", "", "a program that runs the core (an emulator such as qemu-aarch64-static)")
 	flags.Parse(args)
 
@@ -79,7 +80,7 @@ func phone(args []string) error {
 	if *resolvers != "" {
 		dns = strings.Split(*resolvers, ",")
 	}
-	start, _ := json.Marshal(map[string]any{"type": "start", "config": string(configuration), "dns": dns, "mtu": 1500})
+	start, _ := json.Marshal(map[string]any{"type": "start", "config": string(configuration), "dns": dns, "mtu": 1500, "probe": *probeURL})
 	conn.Write(append(start, '\n'))
 	if tunFD >= 0 {
 		conn.WriteMsgUnix([]byte("{\"type\":\"tun\"}\n"), syscall.UnixRights(tunFD), nil)
@@ -87,7 +88,10 @@ func phone(args []string) error {
 	}
 
 	go func() {
-		bufio.NewReader(os.Stdin).ReadString(0)
+		lines := bufio.NewScanner(os.Stdin)
+		for lines.Scan() {
+			conn.Write(append(lines.Bytes(), '\n'))
+		}
 		if *hangUp {
 			conn.CloseWrite()
 			return

@@ -4,6 +4,7 @@ import android.app.Notification;
 import android.app.NotificationManager;
 import android.content.Context;
 import android.content.Intent;
+import android.net.ConnectivityManager;
 import android.os.Build;
 
 /** Platform calls newer than the API the service is compiled against, made where the phone has them. */
@@ -35,6 +36,16 @@ final class Compat {
             NotificationManager manager = (NotificationManager) context.getSystemService(Context.NOTIFICATION_SERVICE);
             NotificationManager.class.getMethod("createNotificationChannel", channelClass).invoke(manager, channel);
             return Notification.Builder.class.getConstructor(Context.class, String.class).newInstance(context, channelId);
+        } catch (ReflectiveOperationException e) {
+            throw rethrown(e);
+        }
+    }
+
+    /** Hears the default network's changes (API 24, the app's least). */
+    static void registerDefaultNetworkCallback(ConnectivityManager connectivity, ConnectivityManager.NetworkCallback callback) {
+        try {
+            ConnectivityManager.class.getMethod("registerDefaultNetworkCallback", ConnectivityManager.NetworkCallback.class)
+                .invoke(connectivity, callback);
         } catch (ReflectiveOperationException e) {
             throw rethrown(e);
         }

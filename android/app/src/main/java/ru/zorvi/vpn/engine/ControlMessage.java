@@ -11,10 +11,12 @@ public final class ControlMessage {
     public static final String TUN = "tun";
     public static final String PROTECTED = "protected";
     public static final String STOP = "stop";
+    public static final String NETWORK = "network";
     public static final String PROTECT = "protect";
     public static final String READY = "ready";
     public static final String STATS = "stats";
     public static final String ERROR = "error";
+    public static final String RECONNECTING = "reconnecting";
 
     /** The longest line either side writes, newline included. */
     public static final int MAX_LINE_BYTES = 4 * 1024 * 1024;
@@ -33,14 +35,27 @@ public final class ControlMessage {
         this.message = message;
     }
 
-    public static String start(String config, List<String> dns, int mtu) {
+    /** probe: the address the core tests a stalled tunnel with; null or empty for none. */
+    public static String start(String config, List<String> dns, int mtu, String probe) {
         try {
-            return new JSONObject()
+            JSONObject start = new JSONObject()
                 .put("type", START)
                 .put("config", config)
                 .put("dns", new JSONArray(dns))
-                .put("mtu", mtu)
-                .toString();
+                .put("mtu", mtu);
+            if (probe != null && !probe.isEmpty()) start.put("probe", probe);
+            return start.toString();
+        } catch (JSONException e) {
+            throw new IllegalArgumentException(e);
+        }
+    }
+
+    /** The default network changed to one with these resolvers; null when there is no network at all. */
+    public static String network(List<String> dns) {
+        try {
+            JSONObject network = new JSONObject().put("type", NETWORK);
+            if (dns == null) return network.put("dns", new JSONArray()).put("offline", true).toString();
+            return network.put("dns", new JSONArray(dns)).toString();
         } catch (JSONException e) {
             throw new IllegalArgumentException(e);
         }

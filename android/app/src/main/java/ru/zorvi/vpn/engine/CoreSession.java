@@ -22,6 +22,12 @@ public final class CoreSession {
     public interface Listener {
         void onReady();
 
+        /** After ready: the core found the tunnel carries nothing and is restoring it. */
+        void onReconnecting();
+
+        /** After onReconnecting: the path works again. */
+        void onReconnected();
+
         void onStats(long up, long down);
 
         void onError(String message);
@@ -36,6 +42,7 @@ public final class CoreSession {
     private final ArrayDeque<FileDescriptor> received = new ArrayDeque<FileDescriptor>();
     private final Object writing = new Object();
     private boolean ready;
+    private boolean reconnecting;
 
     public CoreSession(ControlTransport transport, Protector protector, Listener listener) {
         this.transport = transport;
@@ -44,8 +51,8 @@ public final class CoreSession {
     }
 
     /** Sends the configuration, then the TUN descriptor when there is one (a core given a TUN device by name needs none). */
-    public void start(String config, List<String> dns, int mtu, FileDescriptor tun) throws IOException {
-        send(ControlMessage.start(config, dns, mtu), null);
+    public void start(String config, List<String> dns, int mtu, String probe, FileDescriptor tun) throws IOException {
+        send(ControlMessage.start(config, dns, mtu, probe), null);
         if (tun != null) send(ControlMessage.tun(), tun);
     }
 
@@ -53,6 +60,15 @@ public final class CoreSession {
     public void stop() {
         try {
             send(ControlMessage.stop(), null);
+        } catch (IOException e) {
+            // Already gone: the read loop sees the end.
+        }
+    }
+
+    /** Tells the core the default network changed (dns null: there is none); the core re-dials over it. */
+    public void networkChanged(List<String> dns) {
+        try {
+            send(ControlMessage.network(dns), null);
         } catch (IOException e) {
             // Already gone: the read loop sees the end.
         }
@@ -96,9 +112,17 @@ public final class CoreSession {
             if (fd != null) transport.closeReceived(fd);
             send(ControlMessage.protectedAnswer(message.id, ok), null);
         } else if (ControlMessage.READY.equals(message.type)) {
+            if (reconnecting) {
+                reconnecting = false;
+                listener.onReconnected();
+            }
             if (ready) return;
             ready = true;
             listener.onReady();
+        } else if (ControlMessage.RECONNECTING.equals(message.type)) {
+            if (!ready || reconnecting) return;
+            reconnecting = true;
+            listener.onReconnecting();
         } else if (ControlMessage.STATS.equals(message.type)) {
             listener.onStats(message.up, message.down);
         } else if (ControlMessage.ERROR.equals(message.type)) {

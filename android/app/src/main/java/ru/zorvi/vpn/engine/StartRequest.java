@@ -15,16 +15,19 @@ public final class StartRequest {
     final List<String> allowedApps;
     final List<String> blockedApps;
     final String disconnectButton;
+    /** What the core fetches through a stalled tunnel to test it; null: no repair. */
+    final String probeUrl;
     private final Answer answer;
     private boolean answered;
 
     public StartRequest(String remark, String config, List<String> allowedApps, List<String> blockedApps,
-            String disconnectButton, Answer answer) {
+            String disconnectButton, String probeUrl, Answer answer) {
         this.remark = remark;
         this.config = config;
         this.allowedApps = allowedApps;
         this.blockedApps = blockedApps;
         this.disconnectButton = disconnectButton;
+        this.probeUrl = probeUrl;
         this.answer = answer;
     }
 

@@ -1,6 +1,6 @@
 package ru.zorvi.vpn.engine;
 
-/** Turns the core's running totals into the CONNECTED texts: time since the start and speeds since the last sample. */
+/** Turns the core's running totals into the status texts: time since the start and speeds since the last sample. */
 public final class TrafficMeter {
     private final long startMillis;
     private long lastMillis;
@@ -25,8 +25,13 @@ public final class TrafficMeter {
         lastDown = down;
     }
 
-    public synchronized String[] connected(long nowMillis) {
-        return TunnelStatus.of(TunnelStatus.CONNECTED, nowMillis - startMillis, upSpeed, downSpeed, lastUp, lastDown);
+    public String[] connected(long nowMillis) {
+        return status(TunnelStatus.CONNECTED, nowMillis);
+    }
+
+    /** The texts for a running tunnel in state (CONNECTED or RECONNECTING): the time and totals go on alike. */
+    public synchronized String[] status(String state, long nowMillis) {
+        return TunnelStatus.of(state, nowMillis - startMillis, upSpeed, downSpeed, lastUp, lastDown);
     }
 
     private static long speed(long bytes, long millis) {

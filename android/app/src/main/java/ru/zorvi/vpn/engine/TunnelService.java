@@ -183,13 +183,16 @@ public final class TunnelService extends VpnService {
         stopSelf(lastStartId);
     }
 
-    /** A run that went down by itself (core exit, error): the tunnel is over unless a newer run replaced it. */
-    private void ended(Run ended) {
+    /**
+     * A run that went down by itself (core exit, error): the tunnel is over unless a newer run replaced it.
+     * reason: why, for a tunnel that had been connected; null otherwise.
+     */
+    private void ended(Run ended, String reason) {
         synchronized (this) {
             if (run != ended) return;
             run = null;
         }
-        TunnelEvents.publish(TunnelStatus.idle(TunnelStatus.DISCONNECTED));
+        TunnelEvents.publish(TunnelStatus.disconnected(reason));
         stopForeground(true);
         stopSelf(lastStartId);
     }
@@ -226,11 +229,10 @@ public final class TunnelService extends VpnService {
         return getApplicationInfo().loadLabel(getPackageManager()).toString();
     }
 
-    /** The resolvers of the network under the VPN, as IP literals, for a server given by host name. */
-    private List<String> underlyingDns() {
-        List<String> servers = new ArrayList<String>();
+    /** The network under the VPN; null when there is none. */
+    private Network underlyingNetwork() {
         ConnectivityManager connectivity = (ConnectivityManager) getSystemService(CONNECTIVITY_SERVICE);
-        if (connectivity == null) return servers;
+        if (connectivity == null) return null;
         Network chosen = connectivity.getActiveNetwork();
         if (chosen == null || isVpn(connectivity, chosen)) {
             chosen = null;
@@ -241,7 +243,14 @@ public final class TunnelService extends VpnService {
                 }
             }
         }
-        LinkProperties link = chosen == null ? null : connectivity.getLinkProperties(chosen);
+        return chosen;
+    }
+
+    /** The resolvers of network, as IP literals, for a server given by host name. */
+    private List<String> dnsOf(Network network) {
+        List<String> servers = new ArrayList<String>();
+        ConnectivityManager connectivity = (ConnectivityManager) getSystemService(CONNECTIVITY_SERVICE);
+        LinkProperties link = connectivity == null || network == null ? null : connectivity.getLinkProperties(network);
         if (link == null) return servers;
         for (InetAddress address : link.getDnsServers()) {
             String text = address.getHostAddress();
@@ -269,7 +278,9 @@ public final class TunnelService extends VpnService {
         private CoreSession session;
         private boolean stopping;
         private boolean over;
+        private boolean reconnecting;
         private String error;
+        private NetworkFollower follower;
 
         Run(StartRequest request) {
             this.request = request;
@@ -291,7 +302,8 @@ public final class TunnelService extends VpnService {
                     });
                 File executable = new File(getApplicationInfo().nativeLibraryDir, CORE_EXECUTABLE);
                 if (!executable.isFile()) throw new AppRouting.Refused(NO_CORE);
-                List<String> dns = underlyingDns();
+                Network network = underlyingNetwork();
+                List<String> dns = dnsOf(network);
                 ParcelFileDescriptor established = establish(routing);
                 if (!keep(established, null)) return;
                 ControlServer listening = new ControlServer(new File(getNoBackupFilesDir(), "core.sock"));
@@ -314,7 +326,13 @@ public final class TunnelService extends VpnService {
                     transport = connected;
                     session = opened;
                 }
-                opened.start(request.config, dns, MTU, established.getFileDescriptor());
+                opened.start(request.config, dns, MTU, request.probeUrl, established.getFileDescriptor());
+                NetworkFollower following = new NetworkFollower(opened, network, dns);
+                synchronized (this) {
+                    if (over) return;
+                    follower = following;
+                }
+                following.register();
                 main.postDelayed(new Runnable() {
                     @Override
                     public void run() {
@@ -409,7 +427,35 @@ public final class TunnelService extends VpnService {
             }
             if (connected == null) return;
             connected.sample(now, up, down);
-            if (isCurrent(this)) TunnelEvents.publish(connected.connected(now));
+            if (isCurrent(this)) TunnelEvents.publish(connected.status(state(), now));
+        }
+
+        @Override
+        public void onReconnecting() {
+            synchronized (this) {
+                reconnecting = true;
+            }
+            publishRunning();
+        }
+
+        @Override
+        public void onReconnected() {
+            synchronized (this) {
+                reconnecting = false;
+            }
+            publishRunning();
+        }
+
+        private synchronized String state() {
+            return reconnecting ? TunnelStatus.RECONNECTING : TunnelStatus.CONNECTED;
+        }
+
+        private void publishRunning() {
+            TrafficMeter running;
+            synchronized (this) {
+                running = stopping ? null : meter;
+            }
+            if (running != null && isCurrent(this)) TunnelEvents.publish(running.status(state(), SystemClock.elapsedRealtime()));
         }
 
         @Override
@@ -440,12 +486,14 @@ public final class TunnelService extends VpnService {
 
         /** Once: frees everything, answers the start if it is still waiting, and ends the tunnel. */
         private void finish() {
-            String failure;
+            final String failure;
+            final boolean wasConnected;
             synchronized (this) {
                 if (over) return;
                 over = true;
                 release();
                 failure = error != null ? error : stopping ? null : CORE_STOPPED;
+                wasConnected = meter != null && !stopping;
             }
             if (failure == null) {
                 request.started();
@@ -455,12 +503,13 @@ public final class TunnelService extends VpnService {
             main.post(new Runnable() {
                 @Override
                 public void run() {
-                    ended(Run.this);
+                    ended(Run.this, wasConnected ? failure : null);
                 }
             });
         }
 
         private void release() {
+            if (follower != null) follower.unregister();
             if (transport != null) {
                 try {
                     transport.close();
@@ -477,6 +526,75 @@ public final class TunnelService extends VpnService {
                     // Closed either way.
                 }
             }
+        }
+    }
+
+    /**
+     * Follows the default network under the VPN: the VPN's traffic is accounted to it, and on a change the core
+     * re-dials its connections over the new one. With no network at all the tunnel stays up and waits.
+     */
+    private final class NetworkFollower extends ConnectivityManager.NetworkCallback {
+        private final CoreSession session;
+        private final ConnectivityManager connectivity = (ConnectivityManager) getSystemService(CONNECTIVITY_SERVICE);
+        private Network current;
+        private List<String> currentDns;
+
+        NetworkFollower(CoreSession session, Network started, List<String> dns) {
+            this.session = session;
+            this.current = started;
+            this.currentDns = dns;
+        }
+
+        void register() {
+            if (connectivity == null) return;
+            try {
+                Compat.registerDefaultNetworkCallback(connectivity, this);
+            } catch (RuntimeException e) {
+                Log.w(TAG, "cannot follow the default network", e);
+            }
+        }
+
+        void unregister() {
+            if (connectivity == null) return;
+            try {
+                connectivity.unregisterNetworkCallback(this);
+            } catch (RuntimeException e) {
+                // Never registered.
+            }
+        }
+
+        @Override
+        public void onAvailable(Network network) {
+            follow(network);
+        }
+
+        @Override
+        public void onLinkPropertiesChanged(Network network, LinkProperties link) {
+            follow(network);
+        }
+
+        @Override
+        public void onLost(Network network) {
+            synchronized (this) {
+                if (!network.equals(current)) return;
+                current = null;
+                currentDns = null;
+            }
+            setUnderlyingNetworks(new Network[0]);
+            session.networkChanged(null);
+        }
+
+        private void follow(Network network) {
+            if (isVpn(connectivity, network)) return;
+            List<String> dns = dnsOf(network);
+            synchronized (this) {
+                boolean same = network.equals(current) && dns.equals(currentDns);
+                current = network;
+                currentDns = dns;
+                setUnderlyingNetworks(new Network[] {network});
+                if (same) return;
+            }
+            session.networkChanged(dns);
         }
     }
 

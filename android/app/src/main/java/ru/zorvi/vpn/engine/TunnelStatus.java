@@ -1,10 +1,14 @@
 package ru.zorvi.vpn.engine;
 
-/** The six texts of a statusChanged event: running time, speeds and totals in bytes, state. */
+/**
+ * The texts of a statusChanged event: running time, speeds and totals in bytes, state, and on a DISCONNECTED
+ * the tunnel decided by itself a seventh, the reason.
+ */
 public final class TunnelStatus {
     public static final String CONNECTING = "CONNECTING";
     public static final String CONNECTED = "CONNECTED";
     public static final String DISCONNECTED = "DISCONNECTED";
+    public static final String RECONNECTING = "RECONNECTING";
 
     private TunnelStatus() {}
 
@@ -21,6 +25,15 @@ public final class TunnelStatus {
 
     public static String[] idle(String state) {
         return of(state, 0, 0, 0, 0, 0);
+    }
+
+    /** DISCONNECTED with the reason the user should learn; without one (a stop asked for) the six texts. */
+    public static String[] disconnected(String reason) {
+        String[] idle = idle(DISCONNECTED);
+        if (reason == null || reason.isEmpty()) return idle;
+        String[] status = java.util.Arrays.copyOf(idle, idle.length + 1);
+        status[idle.length] = reason;
+        return status;
     }
 
     /** "HH:MM:SS"; the hours grow past two digits rather than wrap. */

@@ -123,7 +123,7 @@ public class V2RayEnginePlugin extends Plugin implements TunnelEvents.Listener {
         String remark = call.getString("remark", "");
         String button = call.getString("notificationDisconnectButtonName", "ОТКЛЮЧИТЬ");
         StartRequest request = new StartRequest(remark == null || remark.isEmpty() ? "ZorviVPN" : remark, config,
-            allowed, blocked, button, new StartRequest.Answer() {
+            allowed, blocked, button, call.getString("probe_url"), new StartRequest.Answer() {
                 @Override
                 public void started() {
                     call.resolve();
