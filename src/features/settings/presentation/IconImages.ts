@@ -28,7 +28,7 @@ export class IconImages {
   private closed = false;
 
   /** The decoded icon's address if it is at hand. */
-  peek(app: InstalledApp): string | null {
+  private peek(app: InstalledApp): string | null {
     const address = this.decoded.get(app);
     if (address === undefined) return null;
     this.decoded.delete(app);
@@ -36,16 +36,17 @@ export class IconImages {
     return address;
   }
 
-  /** Decodes the icon; null when there are no bytes, or they are no image. */
+  /**
+   * The icon's address once the frame under way is drawn, decoded first if it is not at hand;
+   * null when there are no bytes, or they are no image. The rows of a keystroke show first,
+   * their new icons a frame later, the old ones staying meanwhile: even a decoded icon costs the
+   * page a parse of its long address, which the keystroke's frame does not wait for.
+   */
   load(app: InstalledApp): Promise<string | null> {
-    const known = this.peek(app);
-    if (known !== null) return Promise.resolve(known);
     let loading = this.pending.get(app);
     if (loading === undefined) {
-      // Started once the frame under way is drawn: the rows of a keystroke show first, their
-      // new icons a frame later, the old ones staying meanwhile.
       loading = this.afterNextFrame()
-        .then(() => this.decode(app))
+        .then(() => this.peek(app) ?? this.decode(app))
         .finally(() => this.pending.delete(app));
       this.pending.set(app, loading);
     }

@@ -285,7 +285,7 @@ const AppList = memo(function AppList({ apps, marked, icons, onToggle }: AppList
     count: apps.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 3,
+    overscan: 1,
   });
   return (
     <div ref={scroller} className="app-list">
@@ -358,12 +358,9 @@ function AppIcon({ app, icons }: { app: InstalledApp; icons: IconImages }) {
       if (address === null) element.removeAttribute('src');
       else element.src = address;
     };
-    const ready = icons.peek(app);
-    if (ready !== null) show(ready);
-    else
-      void icons.load(app).then((address) => {
-        if (current) show(address);
-      });
+    void icons.load(app).then((address) => {
+      if (current) show(address);
+    });
     return () => {
       current = false;
     };
