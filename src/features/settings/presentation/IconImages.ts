@@ -1,6 +1,8 @@
 import type { InstalledApp } from '../../../engine/InstalledApp';
 
 const KEPT = 240;
+// Icons wait no longer than this for an idle moment while the page is kept busy.
+const IDLE_WAIT_MS = 100;
 
 type Base64Encoder = (this: Uint8Array) => string;
 
@@ -37,7 +39,7 @@ export class IconImages {
   }
 
   /**
-   * The icon's address once the frame under way is drawn, decoded first if it is not at hand;
+   * The icon's address once the frame under way is drawn and the page is idle, decoded first if it is not at hand;
    * null when there are no bytes, or they are no image. The rows of a keystroke show first,
    * their new icons a frame later, the old ones staying meanwhile: even a decoded icon costs the
    * page a parse of its long address, which the keystroke's frame does not wait for.
@@ -58,13 +60,17 @@ export class IconImages {
     this.decoded.clear();
   }
 
+  // The first idle moment after the next frame: neither that frame nor the input after it waits for the icons.
   private afterNextFrame(): Promise<void> {
     this.nextFrameDrawn ??= new Promise<void>((resolve) => {
-      const drawn = () =>
-        setTimeout(() => {
-          this.nextFrameDrawn = null;
-          resolve();
-        });
+      const done = () => {
+        this.nextFrameDrawn = null;
+        resolve();
+      };
+      const drawn = () => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
+        else setTimeout(done);
+      };
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawn);
       else drawn();
     });

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Circle, Search, X } from 'lucide-react';
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -165,11 +165,10 @@ const AppPicker = memo(function AppPicker({ visible, search, marked, icons, onTo
   // The text as typed, and the list it was typed over: a newly listed set of apps shows whole,
   // the search text applies from its next change.
   const [typed, setTyped] = useState<{ source: AppSearch | null; text: string }>({ source: null, text: '' });
-  // The field echoes each key at once; the filter and the rows follow as soon as the device has time.
-  const deferred = useDeferredValue(typed);
+  // The rows follow the field in the keystroke's own render: one frame shows both.
   const listed = useMemo(
-    () => (search === null ? [] : deferred.source === search ? search.filter(deferred.text) : search.apps),
-    [search, deferred],
+    () => (search === null ? [] : typed.source === search ? search.filter(typed.text) : search.apps),
+    [search, typed],
   );
 
   const applyFilter = useCallback((text: string) => setTyped({ source: search, text }), [search]);
