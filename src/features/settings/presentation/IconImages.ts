@@ -39,10 +39,10 @@ export class IconImages {
   }
 
   /**
-   * The icon's address once the frame under way is drawn and the page is idle, decoded first if it is not at hand;
-   * null when there are no bytes, or they are no image. The rows of a keystroke show first,
-   * their new icons a frame later, the old ones staying meanwhile: even a decoded icon costs the
-   * page a parse of its long address, which the keystroke's frame does not wait for.
+   * The icon's address once the frame under way is drawn and the page is idle, decoded first if
+   * it is not at hand; null when there are no bytes, or they are no image. The rows of a keystroke
+   * show first, their new icons a frame later, the old ones staying meanwhile: even a decoded icon
+   * costs the page a parse of its long address, which the keystroke's frame does not wait for.
    */
   load(app: InstalledApp): Promise<string | null> {
     let loading = this.pending.get(app);
