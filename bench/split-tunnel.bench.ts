@@ -261,8 +261,12 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         await new Promise((r) => setTimeout(r, 50));
         console.timeStamp(`key:begin:${base + step}`);
         let rowsAt: number | null = null;
+        // The frame that draws the rows is asked for as they change, not when a poll notices them.
+        let frameDrawn: Promise<number> | null = null;
         const observer = new MutationObserver(() => {
-          rowsAt ??= performance.now();
+          if (rowsAt !== null) return;
+          rowsAt = performance.now();
+          frameDrawn = new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
         });
         observer.observe(area, { subtree: true, childList: true, attributes: true, characterData: true });
         const start = performance.now();
@@ -277,8 +281,7 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         result.changed.push(rowsAt !== null);
         if (rowsAt !== null) {
           result.rows.push(rowsAt - start);
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-          result.frame.push(performance.now() - start);
+          result.frame.push((await frameDrawn!) - start);
         }
         console.timeStamp(`key:end:${base + step}`);
       }

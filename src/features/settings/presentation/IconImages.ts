@@ -1,6 +1,8 @@
 import type { InstalledApp } from '../../../engine/InstalledApp';
 
 const KEPT = 240;
+// Icons wait no longer than this for an idle moment while the page is kept busy.
+const IDLE_WAIT_MS = 100;
 
 type Base64Encoder = (this: Uint8Array) => string;
 
@@ -28,7 +30,7 @@ export class IconImages {
   private closed = false;
 
   /** The decoded icon's address if it is at hand. */
-  peek(app: InstalledApp): string | null {
+  private peek(app: InstalledApp): string | null {
     const address = this.decoded.get(app);
     if (address === undefined) return null;
     this.decoded.delete(app);
@@ -36,16 +38,17 @@ export class IconImages {
     return address;
   }
 
-  /** Decodes the icon; null when there are no bytes, or they are no image. */
+  /**
+   * The icon's address once the frame under way is drawn and the page is idle, decoded first if
+   * it is not at hand; null when there are no bytes, or they are no image. The rows of a keystroke
+   * show first, their new icons a frame later, the old ones staying meanwhile: even a decoded icon
+   * costs the page a parse of its long address, which the keystroke's frame does not wait for.
+   */
   load(app: InstalledApp): Promise<string | null> {
-    const known = this.peek(app);
-    if (known !== null) return Promise.resolve(known);
     let loading = this.pending.get(app);
     if (loading === undefined) {
-      // Started once the frame under way is drawn: the rows of a keystroke show first, their
-      // new icons a frame later, the old ones staying meanwhile.
       loading = this.afterNextFrame()
-        .then(() => this.decode(app))
+        .then(() => this.peek(app) ?? this.decode(app))
         .finally(() => this.pending.delete(app));
       this.pending.set(app, loading);
     }
@@ -57,13 +60,17 @@ export class IconImages {
     this.decoded.clear();
   }
 
+  // The first idle moment after the next frame: neither that frame nor the input after it waits for the icons.
   private afterNextFrame(): Promise<void> {
     this.nextFrameDrawn ??= new Promise<void>((resolve) => {
-      const drawn = () =>
-        setTimeout(() => {
-          this.nextFrameDrawn = null;
-          resolve();
-        });
+      const done = () => {
+        this.nextFrameDrawn = null;
+        resolve();
+      };
+      const drawn = () => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: IDLE_WAIT_MS });
+        else setTimeout(done);
+      };
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(drawn);
       else drawn();
     });

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Circle, Search, X } from 'lucide-react';
-import { memo, useCallback, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRouter } from '../../../core/router/useRouter';
 import { useHolder } from '../../../core/state/HolderScopeProvider';
 import { SecureStorage } from '../../../core/storage/SecureStorage';
@@ -165,11 +165,10 @@ const AppPicker = memo(function AppPicker({ visible, search, marked, icons, onTo
   // The text as typed, and the list it was typed over: a newly listed set of apps shows whole,
   // the search text applies from its next change.
   const [typed, setTyped] = useState<{ source: AppSearch | null; text: string }>({ source: null, text: '' });
-  // The field echoes each key at once; the filter and the rows follow as soon as the device has time.
-  const deferred = useDeferredValue(typed);
+  // The rows follow the field in the keystroke's own render: one frame shows both.
   const listed = useMemo(
-    () => (search === null ? [] : deferred.source === search ? search.filter(deferred.text) : search.apps),
-    [search, deferred],
+    () => (search === null ? [] : typed.source === search ? search.filter(typed.text) : search.apps),
+    [search, typed],
   );
 
   const applyFilter = useCallback((text: string) => setTyped({ source: search, text }), [search]);
@@ -285,7 +284,7 @@ const AppList = memo(function AppList({ apps, marked, icons, onToggle }: AppList
     count: apps.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 3,
+    overscan: 1,
   });
   return (
     <div ref={scroller} className="app-list">
@@ -360,12 +359,9 @@ function AppIcon({ app, icons }: { app: InstalledApp; icons: IconImages }) {
       if (address === null) element.removeAttribute('src');
       else element.src = address;
     };
-    const ready = icons.peek(app);
-    if (ready !== null) show(ready);
-    else
-      void icons.load(app).then((address) => {
-        if (current) show(address);
-      });
+    void icons.load(app).then((address) => {
+      if (current) show(address);
+    });
     return () => {
       current = false;
     };
