@@ -35,6 +35,7 @@ describe('V2RayEngineHandle', () => {
         bypass_subnets: null,
         proxy_only: false,
         notificationDisconnectButtonName: 'ОТКЛЮЧИТЬ',
+        probe_url: 'http://127.0.0.1:8787/json/?fields=status,query,country,countryCode,city',
       },
     ]);
   });

@@ -1,3 +1,5 @@
+import { config as appConfig } from '../config';
+import { GEO_LOOKUP_PATH } from '../core/network/geoLookupPath';
 import { engineErrorOf } from './EngineError';
 import { InstalledApp } from './InstalledApp';
 import { ArgumentError } from './url/ArgumentError';
@@ -62,6 +64,8 @@ export class V2RayEngineHandle implements TunnelEngine {
         bypass_subnets: request.bypassSubnets,
         proxy_only: request.proxyOnly,
         notificationDisconnectButtonName: request.notificationDisconnectButtonName,
+        // The lookup the home screen makes anyway: if it answers, the path through the tunnel works.
+        probe_url: `http://${appConfig.geoHost}${GEO_LOOKUP_PATH}`,
       }),
     );
   }

@@ -31,6 +31,8 @@ export interface StartV2RayOptions {
   bypass_subnets: string[] | null;
   proxy_only: boolean;
   notificationDisconnectButtonName: string;
+  /** Where the engine checks a stalled tunnel still reaches the internet; engines that do not repair ignore it. */
+  probe_url?: string;
 }
 
 export interface PermissionAnswer {
