@@ -68,7 +68,7 @@ describe('HTTP client in Chromium', () => {
     const code = await bundleClient();
     server = await LoopbackServer.start((request, response) => {
       if (request.url === '/page') {
-        response.setHeader('content-type', 'text/html');
+        response.setHeader('content-type', 'text/html; charset=utf-8');
         response.end(`<!doctype html><script>${code.replaceAll('</script', '<\\/script')}</script>`);
       } else if (request.url === '/json') {
         response.setHeader('content-type', 'application/json');
