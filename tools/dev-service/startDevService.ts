@@ -14,7 +14,7 @@ import { seedAccounts, seedOnce } from './db/seed';
 import type { AppVersionAnswer, DevServiceOptions } from './DevServiceOptions';
 import { FaultInjector } from './http/FaultInjector';
 import type { ServiceContext } from './ServiceContext';
-import { freeLoopbackPort } from './vpn/freeLoopbackPort';
+import { freeLoopbackPort } from '../loopbackPorts';
 import { coreInstalled, V2RayServer } from './vpn/V2RayServer';
 import { VpnUsers } from './vpn/VpnUsers';
 

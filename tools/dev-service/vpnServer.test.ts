@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseFromURL } from '../../src/engine/url';
 import { demoPackageName } from './routes/appRoutes';
 import { BillingPageClient, startTestService, type TestService } from './testService';
-import { freeLoopbackPort } from './vpn/freeLoopbackPort';
+import { freeLoopbackPort } from '../loopbackPorts';
 import { coreInstalled } from './vpn/V2RayServer';
 
 /**

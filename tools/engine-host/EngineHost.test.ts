@@ -1,5 +1,4 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -14,6 +13,7 @@ import { hostEngine } from './hostClient';
 import { RunDirectory } from './runDirectory';
 import { configSecrets } from './secrets';
 import { Tunnel } from './Tunnel';
+import { freeLoopbackPort } from '../loopbackPorts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 
@@ -50,15 +50,6 @@ function handshake(host: EngineHost, headers: { origin?: string; token?: string 
       socket.terminate();
     });
     socket.once('error', () => undefined);
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
   });
 }
 
@@ -163,7 +154,7 @@ describe('engine host calls', () => {
 
   it('logs the per-app lists as not applicable', async () => {
     const { handle, heard, log } = await setUp();
-    await handle.startV2Ray(start(directConfig(await freePort()), { allowedApps: ['org.telegram.messenger', 'com.whatsapp'] }));
+    await handle.startV2Ray(start(directConfig(await freeLoopbackPort()), { allowedApps: ['org.telegram.messenger', 'com.whatsapp'] }));
     await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
     expect(log.join('\n')).toContain('allowed_apps [org.telegram.messenger, com.whatsapp]');
     await handle.stopV2Ray();
@@ -173,7 +164,7 @@ describe('engine host calls', () => {
     const log: string[] = [];
     const heard: string[] = [];
     const config = {
-      inbounds: [{ tag: 'in', port: await freePort(), listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
+      inbounds: [{ tag: 'in', port: await freeLoopbackPort(), listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
       outbounds: [{ protocol: 'vless', settings: { vnext: [{ address: '127.0.0.1', port: 1, users: [{ id: 'secret-not-a-uuid', encryption: 'none' }] }] } }],
     };
     // The host refuses this id itself, so the core is started here without it.
@@ -223,7 +214,7 @@ describe('engine host calls', () => {
     ['no dashes', '7d3c9f2a5b1e4c8d9e0fa1b2c3d4e5f6'],
   ])('starts the core with a user id in %s', async (_name, id) => {
     const { handle, heard } = await setUp();
-    const socks = { tag: 'in', port: await freePort(), listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } };
+    const socks = { tag: 'in', port: await freeLoopbackPort(), listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } };
     await handle.startV2Ray(start(JSON.stringify({ inbounds: [socks], outbounds: [proxy('vless', id)] })));
     await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
     await handle.stopV2Ray();
@@ -231,7 +222,7 @@ describe('engine host calls', () => {
 
   it('tells every page of the running tunnel, also a page that comes later', async () => {
     const { host, handle, heard } = await setUp();
-    await handle.startV2Ray(start(directConfig(await freePort())));
+    await handle.startV2Ray(start(directConfig(await freeLoopbackPort())));
     await expect.poll(() => heard.map((s) => s.state).slice(0, 2)).toEqual(['CONNECTING', 'CONNECTED']);
 
     const laterWeb = hostEngine(host, ORIGIN);
@@ -293,7 +284,7 @@ describe('the core the host starts', () => {
     ['a second "Listen" after "listen"', (socks: Inbound, port: number) => ({ inbounds: [socks, extra(port, { listen: '127.0.0.1', Listen: '0.0.0.0' })] })],
   ])('listens on 127.0.0.1 only, also for an inbound in %s', async (_name, inbounds) => {
     const { handle, heard } = await setUp();
-    const [socks, port] = [await freePort(), await freePort()];
+    const [socks, port] = [await freeLoopbackPort(), await freeLoopbackPort()];
     const socksInbound = { tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } };
     const config = { ...inbounds(socksInbound, port), outbounds: [{ protocol: 'freedom' }] };
     await handle.startV2Ray(start(JSON.stringify(config)));

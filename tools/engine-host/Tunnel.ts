@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
-import { createConnection, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { spawnCore } from './coreProcess';
 import { formatDuration } from './formatDuration';
@@ -10,6 +10,7 @@ import { CORE_CONFIG_FILE, CORE_PID_FILE, type RunDirectory } from './runDirecto
 import { redact } from './secrets';
 import { probeThroughSocks } from './socksProbe';
 import { coreConfig, queryTraffic, type Traffic } from './statsApi';
+import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -46,33 +47,11 @@ function socksPort(config: JsonObject): number {
   return 10808;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 function ensurePortFree(port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', () => reject(new Error(`127.0.0.1:${port} is already in use by another program; stop it first`)));
     server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
-  });
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection({ port, host: '127.0.0.1' });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
   });
 }
 
@@ -127,7 +106,7 @@ export class Tunnel {
 
   /** Starts the core; resolves once it is spawned, before it is up. */
   static async open(options: TunnelOptions): Promise<Tunnel> {
-    const apiPort = await freePort();
+    const apiPort = await freeLoopbackPort();
     const { config, socksTag } = coreConfig(options.config, apiPort);
     const socks = socksPort(config);
     await ensurePortFree(socks);
@@ -200,7 +179,7 @@ export class Tunnel {
   private async socksAccepting(withinMs = Number.POSITIVE_INFINITY): Promise<boolean> {
     const deadline = Date.now() + withinMs;
     while (this.running && Date.now() < deadline) {
-      if (await accepts(this.socks)) return this.running;
+      if (await acceptsOnLoopback(this.socks)) return this.running;
       await pause(PROBE_INTERVAL_MS);
     }
     return false;

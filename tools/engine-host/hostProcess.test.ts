@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -14,6 +14,7 @@ import { engineSocketUrl } from '../../src/engine/engineHostProtocol';
 import { V2RayEngineHandle } from '../../src/engine/V2RayEngineHandle';
 import type { V2RayStatus } from '../../src/engine/V2RayStatus';
 import { hostEngine } from './hostClient';
+import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 const TOKEN = 'process-test-token';
@@ -62,26 +63,6 @@ async function startHost(env: Record<string, string> = {}): Promise<HostProcess>
   return { child, url, output };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 const directConfig = (socks: number) =>
   JSON.stringify({
     inbounds: [{ tag: 'in', port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
@@ -95,7 +76,7 @@ async function connectedPage(url: string, port?: number) {
   const handle = new V2RayEngineHandle((status) => heard.push(status), web);
   cleanups.push(() => web.disconnect());
   await handle.initializeV2Ray({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
-  const socks = port ?? (await freePort());
+  const socks = port ?? (await freeLoopbackPort());
   await handle.startV2Ray({
     remark: 'Тест',
     config: directConfig(socks),
@@ -164,7 +145,7 @@ describe('a bad client', () => {
 
     expect(await page.handle.requestPermission()).toBe(true);
     expect(host.child.exitCode).toBeNull();
-    expect(await accepts(page.socks)).toBe(true);
+    expect(await acceptsOnLoopback(page.socks)).toBe(true);
     const events = page.heard.length;
     await expect.poll(() => page.heard.length, { timeout: 3_000 }).toBeGreaterThan(events);
     expect(page.heard.at(-1)?.state).toBe('CONNECTED');
@@ -219,6 +200,6 @@ describe('a host killed with -9', () => {
     const second = await startHost({ ENGINE_RUN_DIR: runDir });
     expect(existsSync(configFile)).toBe(false);
     const page = await connectedPage(second.url, socks);
-    expect(await accepts(page.socks)).toBe(true);
+    expect(await acceptsOnLoopback(page.socks)).toBe(true);
   });
 });

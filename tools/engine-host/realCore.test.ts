@@ -8,7 +8,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +21,7 @@ import { VpnConnected, VpnDisconnected } from '../../src/features/home/domain/Vp
 import { MemoryKeyValueStore } from '../../src/platform/node/MemoryKeyValueStore';
 import { createEngineHost, type EngineHost } from './EngineHost';
 import { hostEngine } from './hostClient';
+import { freeLoopbackPort } from '../loopbackPorts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 const UUID = '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5f6';
@@ -31,15 +32,6 @@ let host: EngineHost;
 let page: Server;
 let pagePort = 0;
 const hostLog: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForPort(port: number): Promise<void> {
   for (let attempt = 0; attempt < 200; attempt++) {
@@ -205,7 +197,7 @@ beforeEach(() => {
 
 describe('a share link through the engine host and the real core', () => {
   it.each(cases)('%s', async (_name, inbound, link) => {
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const server = await startServer(inbound(port));
     const web = hostEngine(host, ORIGIN);
     const heard: V2RayStatus[] = [];
@@ -246,7 +238,7 @@ describe('a share link through the engine host and the real core', () => {
     await new Promise<void>((resolve) => geo.listen(0, '127.0.0.1', resolve));
     const geoHost = `127.0.0.1:${(geo.address() as { port: number }).port}`;
     const [name, inbound, link] = cases[0]!;
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     const server = await startServer(inbound(port));
     const web = hostEngine(host, ORIGIN);
     const cubit = new VpnCubit({ getKeyConfig: () => Promise.reject(new Error('unused')) }, (listener) => new V2RayEngineHandle(listener, web));

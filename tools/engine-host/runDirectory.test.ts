@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CORE_CONFIG_FILE, CORE_PID_FILE, RunDirectory } from './runDirectory';
+import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
 
 const started: ChildProcess[] = [];
 const roots: string[] = [];
@@ -34,31 +34,11 @@ async function deadPid(): Promise<number> {
   return child.pid!;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 /** What a host leaves behind in its run directory while its core runs: the config and the core's pid. */
 async function hostFiles(root: string, hostPid: number, core: (configFile: string) => ChildProcess | number) {
   const dir = join(root, `host-${hostPid}-x1`, 'core-y1');
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const socks = await freePort();
+  const socks = await freeLoopbackPort();
   const configFile = join(dir, CORE_CONFIG_FILE);
   await writeFile(configFile, JSON.stringify({
     inbounds: [{ port: socks, listen: '127.0.0.1', protocol: 'socks', settings: { auth: 'noauth' } }],
@@ -67,7 +47,7 @@ async function hostFiles(root: string, hostPid: number, core: (configFile: strin
   const started = core(configFile);
   const pid = typeof started === 'number' ? started : started.pid!;
   await writeFile(join(dir, CORE_PID_FILE), String(pid), { mode: 0o600 });
-  if (typeof started !== 'number') await expect.poll(() => accepts(socks), { timeout: 5_000 }).toBe(true);
+  if (typeof started !== 'number') await expect.poll(() => acceptsOnLoopback(socks), { timeout: 5_000 }).toBe(true);
   return { dir: join(root, `host-${hostPid}-x1`), socks, core: started };
 }
 
@@ -83,10 +63,10 @@ describe('the run directory at a host start', () => {
     const directory = await RunDirectory.open(root, (line) => log.push(line));
 
     await ended(leftover.core as ChildProcess);
-    expect(await accepts(leftover.socks)).toBe(false);
+    expect(await acceptsOnLoopback(leftover.socks)).toBe(false);
     expect(existsSync(leftover.dir)).toBe(false);
     expect(log.join('\n')).toMatch(/stopped the V2Ray core \(pid \d+\) left running by an engine host that ended abruptly/);
-    expect(await accepts(running.socks)).toBe(true);
+    expect(await acceptsOnLoopback(running.socks)).toBe(true);
     expect(existsSync(running.dir)).toBe(true);
     expect((await stat(directory.path)).mode & 0o777).toBe(0o700);
     await directory.close();

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import { createEngineHost, type EngineHost } from './EngineHost';
 import { hostEngine } from './hostClient';
 import { probeTargetOf } from './socksProbe';
 import { GAVE_UP_REASON } from './Tunnel';
+import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 const UUID = '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5f6';
@@ -28,32 +29,12 @@ let pagePort = 0;
 /** When each probe reached the page server. */
 const probes: number[] = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 async function startServer(port: number): Promise<ChildProcess> {
   const file = join(dir, `server-${port}.json`);
   const inbound = { listen: '127.0.0.1', port, protocol: 'vless', settings: { clients: [{ id: UUID }], decryption: 'none' } };
   writeFileSync(file, JSON.stringify({ log: { loglevel: 'warning' }, inbounds: [inbound], outbounds: [{ protocol: 'freedom' }] }));
   const server = spawn('v2ray', ['-config', file], { stdio: 'ignore' });
-  await expect.poll(() => accepts(port), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => acceptsOnLoopback(port), { timeout: 10_000 }).toBe(true);
   return server;
 }
 
@@ -140,14 +121,14 @@ async function connected() {
     log: (line) => log.push(line),
     pathWatch: { target: probeTargetOf(`http://127.0.0.1:${pagePort}/probe`), ...SETTINGS },
   });
-  const serverPort = await freePort();
+  const serverPort = await freeLoopbackPort();
   const server = await startServer(serverPort);
   const web = hostEngine(host, ORIGIN);
   opened.push({ host, web, server });
   const heard: V2RayStatus[] = [];
   const handle = new V2RayEngineHandle((status) => heard.push(status), web);
   await handle.initializeV2Ray({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
-  const socks = await freePort();
+  const socks = await freeLoopbackPort();
   await handle.startV2Ray({
     remark: 'Тест',
     config: clientConfig(socks, serverPort),
@@ -195,7 +176,7 @@ describe('a tunnel that carries nothing', () => {
     expect(heard.at(-1)!.reason).toBe(GAVE_UP_REASON);
     expect(heard.map((s) => s.state)).toContain('RECONNECTING');
     expect(log.filter((line) => line.includes('restarting the core'))).toHaveLength(SETTINGS.maxRestarts);
-    expect(await accepts(socks)).toBe(false);
+    expect(await acceptsOnLoopback(socks)).toBe(false);
   });
 
   it('is not probed while traffic flows, and is again once it stops', async () => {

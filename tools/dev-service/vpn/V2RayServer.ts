@@ -1,11 +1,11 @@
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { createServer } from 'node:net';
 import { basename, join } from 'node:path';
 import { writePrivateFile } from '../privateFiles';
-import { freeLoopbackPort } from './freeLoopbackPort';
 import { addVlessUser, removeUser } from './inboundUsers';
 import { inboundTag, parseUserTraffic, v2rayServerConfig, type VpnClient } from './v2rayConfig';
+import { acceptsOnLoopback, freeLoopbackPort } from '../../loopbackPorts';
 
 export interface V2RayServerOptions {
   port: number;
@@ -19,17 +19,6 @@ export interface V2RayServerOptions {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 function portFree(port: number): Promise<boolean> {
@@ -187,7 +176,7 @@ export class V2RayServer {
     const deadline = Date.now() + 5000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null || child !== this.child) break;
-      if (await accepts(this.port)) {
+      if (await acceptsOnLoopback(this.port)) {
         up = true;
         this.options.log(`VPN server (V2Ray VLESS) on 127.0.0.1:${this.port} with ${clientCount} key(s)`);
         return true;
