@@ -22,6 +22,7 @@ import {
   waitForScreen,
   type AppSession,
 } from './harness';
+import { GEO_LOOKUP_CALL } from '../src/engine/engineHostProtocol';
 import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
 checkLeaksAfterAll();
@@ -68,6 +69,8 @@ interface Family {
   run(app: AppSession): Promise<AppSession>;
   /** After the failure was seen: the app is still usable, and back where `run` starts from. */
   goOn(app: AppSession, seen: Seen): Promise<void>;
+  /** Settles once the failing request has ended, when the page does not send it itself. */
+  ended?(app: AppSession): Promise<void>;
 }
 
 const KEYS = '/api/v1/vpn-keys';
@@ -81,6 +84,41 @@ async function signedIn(): Promise<AppSession> {
   await signIn(app.page, stack().demo.email, stack().demo.password);
   await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
   return app;
+}
+
+/** Answers to the engine host's location lookups, which it makes through the tunnel for the page. */
+const geoAnswers = new WeakMap<Page, Set<() => void>>();
+
+/** Signed in on a page whose engine host channel is watched from its first frame. */
+async function signedInWatchingGeo(): Promise<AppSession> {
+  const app = await openApp();
+  const waiting = new Set<() => void>();
+  geoAnswers.set(app.page, waiting);
+  const lookups = new Set<unknown>();
+  app.page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const frame = parseFrame(payload);
+      if (frame?.call === GEO_LOOKUP_CALL) lookups.add(frame.id);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const frame = parseFrame(payload);
+      if (frame === undefined || !lookups.delete(frame.id)) return;
+      for (const done of waiting) done();
+      waiting.clear();
+    });
+  });
+  await signIn(app.page, stack().demo.email, stack().demo.password);
+  await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
+  return app;
+}
+
+function parseFrame(payload: string | Buffer): { id?: unknown; call?: unknown } | undefined {
+  try {
+    const frame: unknown = JSON.parse(payload.toString());
+    return typeof frame === 'object' && frame !== null ? frame : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Taps a bottom navigation item on the screen at `from` and waits for its tab. */
@@ -228,7 +266,9 @@ const families: Record<string, Family> = {
   geolocation: {
     path: '/json/',
     method: 'GET',
-    open: signedIn,
+    // The page is not behind the desktop tunnel: the engine host looks the location up through it.
+    open: signedInWatchingGeo,
+    ended: (app) => new Promise<void>((resolve) => geoAnswers.get(app.page)?.add(resolve)),
     async run(app) {
       await home(app.page).getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ', exact: true }).click();
       await home(app.page).getByRole('button', { name: 'ПОДКЛЮЧЕНО', exact: true }).waitFor({ timeout: 30_000 });
@@ -428,7 +468,7 @@ it.each(rows)('%s, %s: shows %s, keeps the app usable and the store whole', asyn
   // dropped connection stays dropped until the outcome is seen; the other faults hit once.
   await injectFault({ path: family.path, method: family.method, ...(kind === 'drop' ? {} : { times: 1 }), ...faults[kind] });
   // Watched in the context: a restart sends it from a new page.
-  const failed = ended(app.context, family.path, family.method);
+  const failed = family.ended ? family.ended(app) : ended(app.context, family.path, family.method);
   app = await family.run(app);
   current = { family: name, app };
   await failed;

@@ -194,6 +194,8 @@ describe('account tab', () => {
     const app = await open();
     await signIn(app.page, stack().demo.email, stack().demo.password);
     const home = screenAt(app.page, '/home');
+    // A tap before the key list has come in has no key to connect with.
+    await home.locator('.home-key-card').getByText('Телефон').waitFor();
     await home.getByRole('button', { name: 'ПОДКЛЮЧИТЬСЯ', exact: true }).click();
     await home.getByRole('button', { name: 'ПОДКЛЮЧЕНО', exact: true }).waitFor({ timeout: 30_000 });
 
