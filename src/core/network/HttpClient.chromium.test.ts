@@ -2,12 +2,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoopbackServer } from '../../platform/node/LoopbackServer';
 import { HttpClient, type RequestOptions } from './HttpClient';
 import { RequestError } from './RequestError';
+import { bundleForChromium } from '../../testing/bundleForChromium';
 
 // The Android web view is Chromium, and the native bridge patches the same fetch: a failure must
 // read the same there as in Node, whose kinds the message rules are tested with.
@@ -42,22 +41,6 @@ async function outcome(client: HttpClient, request: Omit<RequestOptions, 'method
   }
 }
 
-async function bundleClient(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(here, 'HttpClient.ts'), name: 'Http', formats: ['iife'], fileName: 'http-client' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('the client bundle has no code');
-  return chunk.code;
-}
-
 describe('HTTP client in Chromium', () => {
   let browser: Browser;
   let server: LoopbackServer;
@@ -65,7 +48,7 @@ describe('HTTP client in Chromium', () => {
   let page: Page;
 
   beforeAll(async () => {
-    const code = await bundleClient();
+    const code = await bundleForChromium(join(here, 'HttpClient.ts'), 'Http');
     server = await LoopbackServer.start((request, response) => {
       if (request.url === '/page') {
         response.setHeader('content-type', 'text/html; charset=utf-8');

@@ -2,12 +2,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import type { Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as ShareLinks from './index';
 import { parseFromURL } from './parseFromURL';
 import { LINKS } from './testLinks';
+import { bundleForChromium } from '../../testing/bundleForChromium';
 
 // The Android WebView is Chromium: the parser must not lean on its URL class for share links.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -24,22 +23,6 @@ function outcomeInNode(link: string): Outcome {
   }
 }
 
-async function bundleParser(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(here, 'index.ts'), name: 'ShareLinks', formats: ['iife'], fileName: 'share-links' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('the parser bundle has no code');
-  return chunk.code;
-}
-
 describe('parser in Chromium', () => {
   let browser: Browser;
 
@@ -53,7 +36,7 @@ describe('parser in Chromium', () => {
 
   it('gives the same remarks, addresses, ports, configurations and refusals as in Node', async () => {
     const page = await browser.newPage();
-    await page.addScriptTag({ content: await bundleParser() });
+    await page.addScriptTag({ content: await bundleForChromium(join(here, 'index.ts'), 'ShareLinks') });
     const inBrowser = await page.evaluate((links) => {
       const parser = (globalThis as unknown as { ShareLinks: typeof ShareLinks }).ShareLinks;
       return links.map((link): Outcome => {

@@ -3,31 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserSecureStore } from './BrowserSecureStore';
+import { bundleForChromium } from '../../testing/bundleForChromium';
 
 // The store over the browser's own IndexedDB and WebCrypto, which Node has no copy of.
 const here = dirname(fileURLToPath(import.meta.url));
 
 type StoreClass = typeof BrowserSecureStore;
 type PageGlobals = { SecureStore: { BrowserSecureStore: StoreClass } };
-
-async function bundleStore(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: join(here, 'BrowserSecureStore.ts'), name: 'SecureStore', formats: ['iife'], fileName: 'secure-store' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
-  if (chunk?.type !== 'chunk') throw new Error('the store bundle has no code');
-  return chunk.code;
-}
 
 /** Raw entries of the store's database, as another script of the origin would see them. */
 function rawEntries(page: Page) {
@@ -61,7 +45,7 @@ describe('BrowserSecureStore in Chromium', () => {
   let code = '';
 
   beforeAll(async () => {
-    code = await bundleStore();
+    code = await bundleForChromium(join(here, 'BrowserSecureStore.ts'), 'SecureStore');
     // IndexedDB needs a real origin; the page itself is empty.
     server = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
