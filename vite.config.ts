@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { sourceAlias } from './tools/vite/sourceAlias.js';
 import { startupPreloads } from './tools/vite/startupPreloads.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -16,6 +17,7 @@ export default defineConfig({
       firstFonts: /^assets\/inter-(latin|cyrillic)-(400|600|800)-normal-/,
     }),
   ],
+  resolve: { alias: sourceAlias },
   // Relative asset paths: the same bundle is served by a web server and loaded from the Android shell.
   base: './',
   define: {

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { sourceAlias } from './tools/vite/sourceAlias.js';
 
 export default defineConfig({
+  resolve: { alias: sourceAlias },
   test: {
     projects: [
       {

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { sourceAlias } from './tools/vite/sourceAlias.js';
 
 // The browser tests share one stack and the engine's fixed SOCKS port, so files run one at a time.
 export default defineConfig({
+  resolve: { alias: sourceAlias },
   test: {
     name: 'e2e',
     include: ['e2e/**/*.e2e.ts'],

@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { closeServer, freePort, loopback, projectRoot, serveBundle } from '../e2e/stack';
 import { traceMainThread, type DevToolsSession } from './mainThread';
 import type { BenchResult } from './run';
+import { sourceAlias } from '../tools/vite/sourceAlias';
 
 const cpuSlowdown = 4;
 const warmUpMs = 1500;
@@ -80,6 +81,7 @@ export default async function connectButton(): Promise<BenchResult[]> {
     await build({
       root: join(projectRoot, 'bench/connect-button'),
       configFile: false,
+      resolve: { alias: sourceAlias },
       logLevel: 'warn',
       mode: 'production',
       plugins: [react()],

@@ -14,6 +14,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { closeServer, freePort, loopback, projectRoot, serveBundle, startBenchStack, type BenchStack } from '../e2e/stack';
 import type { BenchResult } from './run';
+import { sourceAlias } from '../tools/vite/sourceAlias';
 
 const warmUps = 3;
 const taps = 21;
@@ -147,6 +148,7 @@ async function storeFloor(browser: Browser): Promise<{ fast: number; slow: numbe
     await build({
       root: join(projectRoot, 'bench/store-floor'),
       configFile: false,
+      resolve: { alias: sourceAlias },
       logLevel: 'warn',
       mode: 'production',
       plugins: [react()],

@@ -4,8 +4,8 @@
  * transports. After a warm-up, several timed rounds; the median round is the
  * figure, the slowest and fastest are in the note.
  */
-import { parseFromURL } from '../src/engine/url/parseFromURL';
-import { patchedConfigurationOf, patchEngineConfig } from '../src/features/home/domain/patchEngineConfig';
+import { parseFromURL } from '#/engine/url/parseFromURL';
+import { patchedConfigurationOf, patchEngineConfig } from '#/features/home/domain/patchEngineConfig';
 import type { BenchResult } from './run';
 
 const UUID = '5f7c2a8e-1c4b-4d7e-9a51-0b6c3d2e1f00';

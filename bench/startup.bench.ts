@@ -85,7 +85,7 @@ function entryScript(dir: string): string {
  * own; each with what it imports.
  */
 async function androidAwaitedBytes(): Promise<{ bytes: number; files: number }> {
-  const { createCapacitorPlatform } = await import('../src/platform/capacitor/createCapacitorPlatform');
+  const { createCapacitorPlatform } = await import('#/platform/capacitor/createCapacitorPlatform');
   const awaited = [
     'src/platform/capacitor/createCapacitorPlatform.ts',
     'src/features/auth/presentation/SplashScreen.tsx',

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppColors, type AppColorName } from '../src/core/theme/palette';
+import { AppColors, type AppColorName } from '#/core/theme/palette';
 import {
   checkLeaksAfterAll,
   messageBar,

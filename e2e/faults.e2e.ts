@@ -22,7 +22,7 @@ import {
   waitForScreen,
   type AppSession,
 } from './harness';
-import { GEO_LOOKUP_CALL } from '../src/engine/engineHostProtocol';
+import { GEO_LOOKUP_CALL } from '#/engine/engineHostProtocol';
 import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
 checkLeaksAfterAll();

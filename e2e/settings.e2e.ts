@@ -4,7 +4,7 @@
  * engine host's app list and a live restart of a running tunnel, and the subscription screen
  * with the billing page.
  */
-import { daysForms, pluralRu } from '../src/core/utils/russianPlural';
+import { daysForms, pluralRu } from '#/core/utils/russianPlural';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { config } from '../src/config';
+import { config } from '#/config';
 import { ANDROID_RES, DENSITIES, ICON_IMAGES } from './android/iconImages';
 import { hostNameOf, NETWORK_SECURITY_CONFIG_PATH } from './android/networkSecurityConfig';
 

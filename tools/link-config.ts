@@ -9,8 +9,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parseFromURL } from '../src/engine/url/parseFromURL';
-import { patchedConfigurationOf } from '../src/features/home/domain/patchEngineConfig';
+import { parseFromURL } from '#/engine/url/parseFromURL';
+import { patchedConfigurationOf } from '#/features/home/domain/patchEngineConfig';
 import { coreSetting, findExecutable, missingCoreMessage } from './engine-host/coreBinary';
 
 const REFUSED = 2;

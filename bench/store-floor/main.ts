@@ -1,8 +1,8 @@
 // The floor of the connect benchmark: a blank page whose button does only the store work a
 // connect does (the key written while the split-tunnel setting is read), through the browser's
 // secure store, and marks the tap and the end of that work.
-import { SecureStorage } from '../../src/core/storage/SecureStorage';
-import { BrowserSecureStore } from '../../src/platform/browser/BrowserSecureStore';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { BrowserSecureStore } from '#/platform/browser/BrowserSecureStore';
 
 const store = new BrowserSecureStore();
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook

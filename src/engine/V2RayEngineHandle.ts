@@ -1,5 +1,5 @@
-import { config as appConfig } from '../config';
-import { GEO_LOOKUP_PATH } from '../core/network/geoLookupPath';
+import { config as appConfig } from '#/config';
+import { GEO_LOOKUP_PATH } from '#/core/network/geoLookupPath';
 import { engineErrorOf } from './EngineError';
 import { InstalledApp } from './InstalledApp';
 import { ArgumentError } from './url/ArgumentError';

@@ -1,9 +1,11 @@
 import { build, type Rolldown } from 'vite';
+import { sourceAlias } from '../../tools/vite/sourceAlias';
 
 /** One module and what it imports as a script for a browser page, its exports under `globalName`. */
 export async function bundleForChromium(entry: string, globalName: string): Promise<string> {
   const result = await build({
     configFile: false,
+    resolve: { alias: sourceAlias },
     logLevel: 'silent',
     build: {
       write: false,

@@ -4,7 +4,7 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseFromURL } from '../../src/engine/url';
+import { parseFromURL } from '#/engine/url';
 import { demoPackageName } from './routes/appRoutes';
 import { BillingPageClient, startTestService, type TestService } from './testService';
 import { freeLoopbackPort } from '../loopbackPorts';

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { V2RayEngineWeb } from '../../src/engine/V2RayEngineWeb';
+import { V2RayEngineWeb } from '#/engine/V2RayEngineWeb';
 import type { EngineHost } from './EngineHost';
 
 /** The browser build's engine channel, run in Node against a host, speaking as a page of `origin`. */

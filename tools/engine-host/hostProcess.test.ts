@@ -10,9 +10,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineSocketUrl } from '../../src/engine/engineHostProtocol';
-import { V2RayEngineHandle } from '../../src/engine/V2RayEngineHandle';
-import type { V2RayStatus } from '../../src/engine/V2RayStatus';
+import { engineSocketUrl } from '#/engine/engineHostProtocol';
+import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
+import type { V2RayStatus } from '#/engine/V2RayStatus';
 import { hostEngine } from './hostClient';
 import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
 

@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InstalledApp } from '../../src/engine/InstalledApp';
-import type { InstalledAppsAnswer } from '../../src/engine/V2RayEnginePlugin';
+import { InstalledApp } from '#/engine/InstalledApp';
+import type { InstalledAppsAnswer } from '#/engine/V2RayEnginePlugin';
 import { InstalledAppsFile, SAMPLE_APPS_FILE } from './installedApps';
 
 let dir: string;

@@ -1,7 +1,7 @@
-import { config } from '../../config';
-import { platform } from '../../platform/platform';
-import type { FileSystemPort } from '../../platform/ports';
-import { SecureStorage } from '../storage/SecureStorage';
+import { config } from '#/config';
+import { platform } from '#/platform/platform';
+import type { FileSystemPort } from '#/platform/ports';
+import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CookieInterceptor } from './CookieInterceptor';
 import { HttpClient } from './HttpClient';

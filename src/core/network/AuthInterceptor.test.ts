@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackServer, type ReceivedRequest } from '../../platform/node/LoopbackServer';
-import { MemoryKeyValueStore } from '../../platform/node/MemoryKeyValueStore';
-import { SecureStorage } from '../storage/SecureStorage';
+import { LoopbackServer, type ReceivedRequest } from '#/platform/node/LoopbackServer';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { SecureStorage } from '#/core/storage/SecureStorage';
 import { createApiClient, type ApiClient } from './ApiClient';
 import { ApiEndpoints } from './ApiEndpoints';
 import type { RequestOptions } from './HttpClient';

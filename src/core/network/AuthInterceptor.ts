@@ -1,4 +1,4 @@
-import { SecureStorage } from '../storage/SecureStorage';
+import { SecureStorage } from '#/core/storage/SecureStorage';
 import { ApiEndpoints } from './ApiEndpoints';
 import { headerValue, withHeader } from './headers';
 import type { HttpClient, HttpInterceptor, HttpResponse, RequestOptions } from './HttpClient';

@@ -3,10 +3,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '../../platform/node/LoopbackServer';
+import { LoopbackServer } from '#/platform/node/LoopbackServer';
 import { HttpClient, type RequestOptions } from './HttpClient';
 import { RequestError } from './RequestError';
-import { bundleForChromium } from '../../testing/bundleForChromium';
+import { bundleForChromium } from '#/testing/bundleForChromium';
 
 // The Android web view is Chromium, and the native bridge patches the same fetch: a failure must
 // read the same there as in Node, whose kinds the message rules are tested with.

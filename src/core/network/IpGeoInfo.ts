@@ -1,4 +1,4 @@
-import { optString, type JsonObject } from '../utils/jsonFields';
+import { optString, type JsonObject } from '#/core/utils/jsonFields';
 import { flagEmojiOrGlobe } from './flagEmoji';
 
 /** Where the device's traffic appears to come from, as a geolocation endpoint sees it. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '../../platform/node/LoopbackServer';
-import { MemoryKeyValueStore } from '../../platform/node/MemoryKeyValueStore';
-import { SecureStorage } from '../storage/SecureStorage';
+import { LoopbackServer } from '#/platform/node/LoopbackServer';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { SecureStorage } from '#/core/storage/SecureStorage';
 import { HttpClient } from './HttpClient';
 import { IpGeoInfo } from './IpGeoInfo';
 import { IpGeoService } from './IpGeoService';

@@ -1,6 +1,6 @@
-import { config } from '../../config';
+import { config } from '#/config';
 import { HttpClient } from './HttpClient';
-import { isJsonObject } from '../utils/jsonFields';
+import { isJsonObject } from '#/core/utils/jsonFields';
 import { GEO_LOOKUP_PATH } from './geoLookupPath';
 import { IpGeoInfo } from './IpGeoInfo';
 

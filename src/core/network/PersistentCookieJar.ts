@@ -1,5 +1,5 @@
 import { CookieJar } from 'tough-cookie';
-import type { FileSystemPort } from '../../platform/ports';
+import type { FileSystemPort } from '#/platform/ports';
 
 const JAR_FILE = 'jar.json';
 

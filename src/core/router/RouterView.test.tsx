@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { BackButtonPort } from '../../platform/ports';
+import type { BackButtonPort } from '#/platform/ports';
 import { AppRouter, RedirectLimitError } from './AppRouter';
 import type { RouteNode } from './RouteTree';
 import { RouterView } from './RouterView';

@@ -1,6 +1,6 @@
-import type { AuthState } from '../../features/auth/domain/AuthState';
-import { AuthUnauthenticated } from '../../features/auth/domain/AuthState';
-import type { StateHolder } from '../state/StateHolder';
+import type { AuthState } from '#/features/auth/domain/AuthState';
+import { AuthUnauthenticated } from '#/features/auth/domain/AuthState';
+import type { StateHolder } from '#/core/state/StateHolder';
 import type { Redirect } from './AppRouter';
 
 type AuthSource = Pick<StateHolder<AuthState>, 'state'>;

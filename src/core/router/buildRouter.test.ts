@@ -8,9 +8,9 @@ import {
   AuthRegistered,
   AuthUnauthenticated,
   type AuthState,
-} from '../../features/auth/domain/AuthState';
-import { UserModel } from '../../features/auth/data/UserModel';
-import { StateHolder } from '../state/StateHolder';
+} from '#/features/auth/domain/AuthState';
+import { UserModel } from '#/features/auth/data/UserModel';
+import { StateHolder } from '#/core/state/StateHolder';
 import { buildRouter } from './buildRouter';
 
 class FakeAuth extends StateHolder<AuthState> {

@@ -1,28 +1,28 @@
-import type { AuthCubit } from '../../features/auth/domain/AuthCubit';
+import type { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { AppRouter } from './AppRouter';
 import { authGuard } from './authGuard';
 import { lazyScreen } from './lazyScreen';
 import type { RouteNode } from './RouteTree';
 import { fade, slide, slideUp } from './transitions';
 
-const SplashScreen = lazyScreen(() => import('../../features/auth/presentation/SplashScreen').then((m) => m.SplashScreen));
-const LoginScreen = lazyScreen(() => import('../../features/auth/presentation/LoginScreen').then((m) => m.LoginScreen));
+const SplashScreen = lazyScreen(() => import('#/features/auth/presentation/SplashScreen').then((m) => m.SplashScreen));
+const LoginScreen = lazyScreen(() => import('#/features/auth/presentation/LoginScreen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyScreen(() =>
-  import('../../features/auth/presentation/RegisterScreen').then((m) => m.RegisterScreen),
+  import('#/features/auth/presentation/RegisterScreen').then((m) => m.RegisterScreen),
 );
-const HomeScreen = lazyScreen(() => import('../../features/home/presentation/HomeScreen').then((m) => m.HomeScreen));
-const KeysScreen = lazyScreen(() => import('../../features/keys/presentation/KeysScreen').then((m) => m.KeysScreen));
+const HomeScreen = lazyScreen(() => import('#/features/home/presentation/HomeScreen').then((m) => m.HomeScreen));
+const KeysScreen = lazyScreen(() => import('#/features/keys/presentation/KeysScreen').then((m) => m.KeysScreen));
 const ServersScreen = lazyScreen(() =>
-  import('../../features/servers/presentation/ServersScreen').then((m) => m.ServersScreen),
+  import('#/features/servers/presentation/ServersScreen').then((m) => m.ServersScreen),
 );
 const SubscriptionScreen = lazyScreen(() =>
-  import('../../features/subscription/presentation/SubscriptionScreen').then((m) => m.SubscriptionScreen),
+  import('#/features/subscription/presentation/SubscriptionScreen').then((m) => m.SubscriptionScreen),
 );
 const SettingsScreen = lazyScreen(() =>
-  import('../../features/settings/presentation/SettingsScreen').then((m) => m.SettingsScreen),
+  import('#/features/settings/presentation/SettingsScreen').then((m) => m.SettingsScreen),
 );
 const SplitTunnelScreen = lazyScreen(() =>
-  import('../../features/settings/presentation/SplitTunnelScreen').then((m) => m.SplitTunnelScreen),
+  import('#/features/settings/presentation/SplitTunnelScreen').then((m) => m.SplitTunnelScreen),
 );
 
 export const appRoutes: readonly RouteNode[] = [

@@ -1,4 +1,4 @@
-import type { BackButtonPort } from '../../platform/ports';
+import type { BackButtonPort } from '#/platform/ports';
 import type { AppRouter } from './AppRouter';
 import { backHandlers } from './backHandlers';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../platform/node/MemoryKeyValueStore';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { SecureStorage } from './SecureStorage';
 
 let kv: MemoryKeyValueStore;

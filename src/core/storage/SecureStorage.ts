@@ -1,5 +1,5 @@
-import type { KeyValueStore } from '../../platform/ports';
-import { MemoryKeyValueStore } from '../../platform/node/MemoryKeyValueStore';
+import type { KeyValueStore } from '#/platform/ports';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 
 type JsonObject = Record<string, unknown>;
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../../config';
-import { RecordingBrowser } from '../../platform/node/RecordingBrowser';
-import { setPlatform } from '../../platform/platform';
-import type { ExternalBrowserPort } from '../../platform/ports';
-import { fakePlatform } from '../../platform/testing/fakePlatform';
-import { AppColors } from '../theme/palette';
+import { config } from '#/config';
+import { RecordingBrowser } from '#/platform/node/RecordingBrowser';
+import { setPlatform } from '#/platform/platform';
+import type { ExternalBrowserPort } from '#/platform/ports';
+import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { AppColors } from '#/core/theme/palette';
 import { BILLING_OPEN_FAILED, BillingLauncher, type MessageBar } from './BillingLauncher';
 
 let shown: [string, Parameters<MessageBar>[1]][];

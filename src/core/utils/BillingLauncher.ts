@@ -1,6 +1,6 @@
-import { config } from '../../config';
-import { platform } from '../../platform/platform';
-import { AppColors } from '../theme/palette';
+import { config } from '#/config';
+import { platform } from '#/platform/platform';
+import { AppColors } from '#/core/theme/palette';
 
 export const BILLING_OPEN_FAILED = 'Не удалось открыть личный кабинет';
 

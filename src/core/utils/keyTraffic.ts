@@ -1,4 +1,4 @@
-import { trafficColor } from '../theme/palette';
+import { trafficColor } from '#/core/theme/palette';
 
 export interface KeyTraffic {
   /** Bytes left, never below 0 nor above the limit. */

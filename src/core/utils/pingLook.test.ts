@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../theme/palette';
+import { AppColors } from '#/core/theme/palette';
 import { pingLook } from './pingLook';
 
 describe('ping thresholds', () => {

@@ -1,4 +1,4 @@
-import { AppColors } from '../theme/palette';
+import { AppColors } from '#/core/theme/palette';
 
 export interface PingLook {
   color: string;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as ShareLinks from './index';
 import { parseFromURL } from './parseFromURL';
 import { LINKS } from './testLinks';
-import { bundleForChromium } from '../../testing/bundleForChromium';
+import { bundleForChromium } from '#/testing/bundleForChromium';
 
 // The Android WebView is Chromium: the parser must not lean on its URL class for share links.
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,4 +1,4 @@
-import type { FileOpenerPort } from '../ports';
+import type { FileOpenerPort } from '#/platform/ports';
 import type { IndexedDbFiles } from './IndexedDbFiles';
 
 /**

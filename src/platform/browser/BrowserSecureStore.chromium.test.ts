@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserSecureStore } from './BrowserSecureStore';
-import { bundleForChromium } from '../../testing/bundleForChromium';
+import { bundleForChromium } from '#/testing/bundleForChromium';
 
 // The store over the browser's own IndexedDB and WebCrypto, which Node has no copy of.
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '#/platform/ports';
 import { IndexedDbStore, type ObjectStores } from './indexedDb';
 
 const KEYS = 'keys';

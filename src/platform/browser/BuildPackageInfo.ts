@@ -1,4 +1,4 @@
-import type { PackageInfo, PackageInfoPort } from '../ports';
+import type { PackageInfo, PackageInfoPort } from '#/platform/ports';
 
 /** The version and build number the bundle was built with. */
 export class BuildPackageInfo implements PackageInfoPort {

@@ -1,4 +1,4 @@
-import type { SplashPort } from '../ports';
+import type { SplashPort } from '#/platform/ports';
 
 /** The launch screen of index.html: an element removed when the app hides it. */
 export class ElementSplash implements SplashPort {

@@ -1,6 +1,6 @@
-import { badResponseError, fromTransportFailure } from '../../core/network/requestFailure';
-import { RequestTimers } from '../../core/network/RequestTimers';
-import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '../ports';
+import { badResponseError, fromTransportFailure } from '#/core/network/requestFailure';
+import { RequestTimers } from '#/core/network/RequestTimers';
+import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '#/platform/ports';
 import type { IndexedDbFiles } from './IndexedDbFiles';
 
 /** GET with progress into an IndexedDB file; the file appears only once the body is complete. */

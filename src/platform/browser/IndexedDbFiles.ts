@@ -1,4 +1,4 @@
-import type { FileSystemPort } from '../ports';
+import type { FileSystemPort } from '#/platform/ports';
 import { IndexedDbStore, type ObjectStores } from './indexedDb';
 
 const FILES = 'files';

@@ -1,4 +1,4 @@
-import type { ClipboardPort } from '../ports';
+import type { ClipboardPort } from '#/platform/ports';
 
 export class NavigatorClipboard implements ClipboardPort {
   writeText(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityPort } from '../ports';
+import type { ConnectionKind, ConnectivityPort } from '#/platform/ports';
 
 interface NetworkInformation {
   type?: string;

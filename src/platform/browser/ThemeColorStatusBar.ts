@@ -1,5 +1,5 @@
-import { AppColors } from '../../core/theme/palette';
-import type { StatusBarPort } from '../ports';
+import { AppColors } from '#/core/theme/palette';
+import type { StatusBarPort } from '#/platform/ports';
 
 /** A mobile browser tints its own bar with the page's theme colour; that is its status bar. */
 export class ThemeColorStatusBar implements StatusBarPort {

@@ -1,4 +1,4 @@
-import type { HapticsPort } from '../ports';
+import type { HapticsPort } from '#/platform/ports';
 
 // The same pulse lengths the haptics plugin uses in browsers.
 const pulseMs = { light: 20, medium: 43, heavy: 61 } as const;

@@ -1,4 +1,4 @@
-import type { KeyboardPort } from '../ports';
+import type { KeyboardPort } from '#/platform/ports';
 
 /** The on-screen keyboard's height, as the part of the window the visual viewport no longer covers. */
 export class VisualViewportKeyboard implements KeyboardPort {

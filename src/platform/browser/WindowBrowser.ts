@@ -1,4 +1,4 @@
-import type { ExternalBrowserPort } from '../ports';
+import type { ExternalBrowserPort } from '#/platform/ports';
 
 /** Opens web addresses in a new tab; false when the browser blocks the pop-up. */
 export class WindowBrowser implements ExternalBrowserPort {

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform } from '#/platform/platform';
 import { BrowserDownloadOpener } from './BrowserDownloadOpener';
 import { BrowserSecureStore } from './BrowserSecureStore';
 import { BuildPackageInfo } from './BuildPackageInfo';

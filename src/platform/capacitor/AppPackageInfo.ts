@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PackageInfo, PackageInfoPort } from '../ports';
+import type { PackageInfo, PackageInfoPort } from '#/platform/ports';
 
 export class AppPackageInfo implements PackageInfoPort {
   async getInfo(): Promise<PackageInfo> {

@@ -1,5 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
-import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '../ports';
+import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '#/platform/ports';
 
 /** Native download straight into a file, with the plugin's progress events. */
 export class FilesystemDownloader implements DownloaderPort {

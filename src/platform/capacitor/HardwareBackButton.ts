@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { BackButtonPort } from '../ports';
+import type { BackButtonPort } from '#/platform/ports';
 import { removeWhenReady } from './listenerHandle';
 
 /** Android's back button; with nothing left to go back to, the app closes as Android apps do. */

@@ -1,5 +1,5 @@
 import { Browser } from '@capacitor/browser';
-import type { ExternalBrowserPort } from '../ports';
+import type { ExternalBrowserPort } from '#/platform/ports';
 
 /** Opens web addresses in the system browser's custom tab. */
 export class InAppBrowser implements ExternalBrowserPort {

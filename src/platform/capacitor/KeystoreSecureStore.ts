@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '#/platform/ports';
 
 /** Entries encrypted with a key held by the Android keystore. */
 export class KeystoreSecureStore implements KeyValueStore {

@@ -1,5 +1,5 @@
 import { SplashScreen } from '@capacitor/splash-screen';
-import type { SplashPort } from '../ports';
+import type { SplashPort } from '#/platform/ports';
 
 /** The launch screen, kept up (launchAutoHide false) until the splash screen has checked for updates. */
 export class NativeSplash implements SplashPort {

@@ -1,5 +1,5 @@
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import type { ConnectionKind, ConnectivityPort } from '../ports';
+import type { ConnectionKind, ConnectivityPort } from '#/platform/ports';
 import { removeWhenReady } from './listenerHandle';
 
 function kindsOf(status: ConnectionStatus): ConnectionKind[] {

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard';
-import type { ClipboardPort } from '../ports';
+import type { ClipboardPort } from '#/platform/ports';
 
 export class PluginClipboard implements ClipboardPort {
   writeText(text: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { Keyboard } from '@capacitor/keyboard';
-import type { KeyboardPort } from '../ports';
+import type { KeyboardPort } from '#/platform/ports';
 import { removeWhenReady } from './listenerHandle';
 
 export class PluginKeyboard implements KeyboardPort {

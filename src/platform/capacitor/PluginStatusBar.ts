@@ -1,5 +1,5 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { StatusBarPort } from '../ports';
+import type { StatusBarPort } from '#/platform/ports';
 
 export class PluginStatusBar implements StatusBarPort {
   async showLightIconsOverContent(): Promise<void> {

@@ -1,5 +1,5 @@
 import { FileOpener } from '@capacitor-community/file-opener';
-import type { FileOpenerPort } from '../ports';
+import type { FileOpenerPort } from '#/platform/ports';
 
 /** Hands a file to the system's handler for its type; for a package that is the installer. */
 export class SystemFileOpener implements FileOpenerPort {

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform } from '#/platform/platform';
 import { AppPackageInfo } from './AppPackageInfo';
 import { CapacitorFiles } from './CapacitorFiles';
 import { FilesystemDownloader } from './FilesystemDownloader';

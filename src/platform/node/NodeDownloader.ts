@@ -5,9 +5,9 @@ import https from 'node:https';
 import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import { badResponseError, fromTransportFailure } from '../../core/network/requestFailure';
-import { RequestTimers } from '../../core/network/RequestTimers';
-import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '../ports';
+import { badResponseError, fromTransportFailure } from '#/core/network/requestFailure';
+import { RequestTimers } from '#/core/network/RequestTimers';
+import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '#/platform/ports';
 
 /**
  * GET to a file with progress. The body goes to a side file that takes the

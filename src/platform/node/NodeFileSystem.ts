@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { FileSystemPort } from '../ports';
+import type { FileSystemPort } from '#/platform/ports';
 
 let writeCount = 0;
 

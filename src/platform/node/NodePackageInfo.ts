@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { PackageInfo, PackageInfoPort } from '../ports';
+import type { PackageInfo, PackageInfoPort } from '#/platform/ports';
 
 /**
  * Version name and build number from package.json: "version" "1.4.0+12" gives

@@ -1,4 +1,4 @@
-import type { ExternalBrowserPort } from '../ports';
+import type { ExternalBrowserPort } from '#/platform/ports';
 
 /** Records the addresses the app opens outside itself; `refuse` makes every open fail. */
 export class RecordingBrowser implements ExternalBrowserPort {

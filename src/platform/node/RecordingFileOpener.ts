@@ -1,4 +1,4 @@
-import type { FileOpenerPort } from '../ports';
+import type { FileOpenerPort } from '#/platform/ports';
 
 /** Records the files the app asks the system to open; fails with `failure` when one is set. */
 export class RecordingFileOpener implements FileOpenerPort {

@@ -1,6 +1,6 @@
-import type { Platform } from '../platform';
-import { FakeConnectivity } from '../testing/FakeConnectivity';
-import { fakePlatform } from '../testing/fakePlatform';
+import type { Platform } from '#/platform/platform';
+import { FakeConnectivity } from '#/platform/testing/FakeConnectivity';
+import { fakePlatform } from '#/platform/testing/fakePlatform';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore';
 import { NodeDownloader } from './NodeDownloader';
 import { NodeFileSystem } from './NodeFileSystem';

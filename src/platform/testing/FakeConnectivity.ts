@@ -1,4 +1,4 @@
-import type { ConnectionKind, ConnectivityPort } from '../ports';
+import type { ConnectionKind, ConnectivityPort } from '#/platform/ports';
 
 /** Connectivity whose change events a test sends by hand. */
 export class FakeConnectivity implements ConnectivityPort {

@@ -1,4 +1,4 @@
-import type { ObjectStores } from '../browser/indexedDb';
+import type { ObjectStores } from '#/platform/browser/indexedDb';
 
 /** ObjectStores kept in memory, where there is no IndexedDB (Node tests). */
 export class MemoryObjectStores implements ObjectStores {

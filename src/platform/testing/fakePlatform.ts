@@ -1,4 +1,4 @@
-import type { Platform } from '../platform';
+import type { Platform } from '#/platform/platform';
 
 const portNames = [
   'secureStore',

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from '../../core/theme/palette';
+import { AppColors, withOpacity } from '#/core/theme/palette';
 import './sharedViews.css';
 
 export enum BadgeStatus {

@@ -1,7 +1,7 @@
 import { WifiOff } from 'lucide-react';
 import { useEffect, useState, type ReactNode } from 'react';
-import { platform } from '../../platform/platform';
-import type { ConnectionKind } from '../../platform/ports';
+import { platform } from '#/platform/platform';
+import type { ConnectionKind } from '#/platform/ports';
 import './sharedViews.css';
 
 /** Online while at least one of the device's connections is something other than 'none'. */

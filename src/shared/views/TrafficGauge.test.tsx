@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppColors, withOpacity } from '../../core/theme/palette';
+import { AppColors, withOpacity } from '#/core/theme/palette';
 import { TrafficGauge } from './TrafficGauge';
 
 interface Stroke {

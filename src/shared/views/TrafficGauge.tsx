@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { AppColors, trafficColor, withOpacity } from '../../core/theme/palette';
+import { AppColors, trafficColor, withOpacity } from '#/core/theme/palette';
 import './sharedViews.css';
 
 const start = (3 * Math.PI) / 4;

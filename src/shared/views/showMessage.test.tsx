@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../core/theme/palette';
+import { AppColors } from '#/core/theme/palette';
 import { MessageBarHost } from './MessageBarHost';
 import { showMessage } from './showMessage';
 

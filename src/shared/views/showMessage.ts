@@ -1,4 +1,4 @@
-import { AppColors } from '../../core/theme/palette';
+import { AppColors } from '#/core/theme/palette';
 
 export interface MessageOptions {
   /** A fill that carries meaning, e.g. AppColors.danger for a failure; the theme's otherwise. */

@@ -1,8 +1,8 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { ApiEndpoints } from '../../../core/network/ApiEndpoints';
-import type { HttpClient } from '../../../core/network/HttpClient';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { asJsonObject, optString, reqString } from '../../../core/utils/jsonFields';
+import { ApiClient } from '#/core/network/ApiClient';
+import { ApiEndpoints } from '#/core/network/ApiEndpoints';
+import type { HttpClient } from '#/core/network/HttpClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { asJsonObject, optString, reqString } from '#/core/utils/jsonFields';
 import { UserModel } from './UserModel';
 
 /** The account on the service; keeps the tokens it receives in the secure store. */

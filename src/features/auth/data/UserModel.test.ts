@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { valueEquals } from '../../../core/state/equality';
+import { valueEquals } from '#/core/state/equality';
 import { UserModel } from './UserModel';
 
 describe('UserModel.fromJson', () => {

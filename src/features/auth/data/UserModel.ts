@@ -1,4 +1,4 @@
-import { optNumber, optString, reqString, type JsonObject } from '../../../core/utils/jsonFields';
+import { optNumber, optString, reqString, type JsonObject } from '#/core/utils/jsonFields';
 
 /** The signed-in account; compares by value. */
 export class UserModel {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/network/ApiClient';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { AuthRepository } from '../data/AuthRepository';
-import { LoopbackService, type Reply } from '../data/testing/LoopbackService';
-import { UserModel } from '../data/UserModel';
+import { createApiClient } from '#/core/network/ApiClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
+import { LoopbackService, type Reply } from '#/features/auth/data/testing/LoopbackService';
+import { UserModel } from '#/features/auth/data/UserModel';
 import { AuthCubit } from './AuthCubit';
 import { AuthAuthenticated, AuthError, type AuthState } from './AuthState';
 

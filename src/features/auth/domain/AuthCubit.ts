@@ -1,7 +1,7 @@
-import { RequestError } from '../../../core/network/RequestError';
-import { StateHolder } from '../../../core/state/StateHolder';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { AuthRepository } from '../data/AuthRepository';
+import { RequestError } from '#/core/network/RequestError';
+import { StateHolder } from '#/core/state/StateHolder';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import {
   AuthAuthenticated,
   AuthError,

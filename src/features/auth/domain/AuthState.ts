@@ -1,4 +1,4 @@
-import type { UserModel } from '../data/UserModel';
+import type { UserModel } from '#/features/auth/data/UserModel';
 
 export class AuthInitial {
   readonly kind = 'AuthInitial';

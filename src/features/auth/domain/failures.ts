@@ -1,4 +1,4 @@
-import { RequestError } from '../../../core/network/RequestError';
+import { RequestError } from '#/core/network/RequestError';
 
 /** The text form that the message rules read. */
 export function failureText(failure: unknown): string {

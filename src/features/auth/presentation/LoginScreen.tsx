@@ -1,16 +1,16 @@
 import { Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useRouter } from '../../../core/router/useRouter';
-import { useHolder } from '../../../core/state/HolderScopeProvider';
-import { useHolderListener } from '../../../core/state/useHolderListener';
-import { useHolderState } from '../../../core/state/useHolderState';
-import { AppColors } from '../../../core/theme/palette';
-import { TextField } from '../../../shared/views/TextField';
-import { showMessage } from '../../../shared/views/showMessage';
-import { AuthCubit } from '../domain/AuthCubit';
-import { AuthAuthenticated, AuthError, AuthLoading } from '../domain/AuthState';
+import { useRouter } from '#/core/router/useRouter';
+import { useHolder } from '#/core/state/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/useHolderListener';
+import { useHolderState } from '#/core/state/useHolderState';
+import { AppColors } from '#/core/theme/palette';
+import { TextField } from '#/shared/views/TextField';
+import { showMessage } from '#/shared/views/showMessage';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { AuthAuthenticated, AuthError, AuthLoading } from '#/features/auth/domain/AuthState';
 import { PasswordField } from './PasswordField';
-import { ProgressRing } from '../../../shared/views/ProgressRing';
+import { ProgressRing } from '#/shared/views/ProgressRing';
 import { validateEmail, validatePassword } from './validators';
 import './auth.css';
 

@@ -1,6 +1,6 @@
 import { Eye, EyeOff, Lock } from 'lucide-react';
-import { IconButton } from '../../../shared/views/Buttons';
-import { TextField } from '../../../shared/views/TextField';
+import { IconButton } from '#/shared/views/Buttons';
+import { TextField } from '#/shared/views/TextField';
 
 export interface PasswordFieldProps {
   label: string;

@@ -1,16 +1,16 @@
 import { Gift, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useRouter } from '../../../core/router/useRouter';
-import { useHolder } from '../../../core/state/HolderScopeProvider';
-import { useHolderListener } from '../../../core/state/useHolderListener';
-import { useHolderState } from '../../../core/state/useHolderState';
-import { AppColors } from '../../../core/theme/palette';
-import { TextField } from '../../../shared/views/TextField';
-import { showMessage } from '../../../shared/views/showMessage';
-import { AuthCubit } from '../domain/AuthCubit';
-import { AuthError, AuthLoading, AuthRegistered } from '../domain/AuthState';
+import { useRouter } from '#/core/router/useRouter';
+import { useHolder } from '#/core/state/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/useHolderListener';
+import { useHolderState } from '#/core/state/useHolderState';
+import { AppColors } from '#/core/theme/palette';
+import { TextField } from '#/shared/views/TextField';
+import { showMessage } from '#/shared/views/showMessage';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { AuthError, AuthLoading, AuthRegistered } from '#/features/auth/domain/AuthState';
 import { PasswordField } from './PasswordField';
-import { ProgressRing } from '../../../shared/views/ProgressRing';
+import { ProgressRing } from '#/shared/views/ProgressRing';
 import { validateConfirmation, validateEmail, validatePassword } from './validators';
 import './auth.css';
 

@@ -1,13 +1,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
-import { useRouter } from '../../../core/router/useRouter';
-import { useHolder } from '../../../core/state/HolderScopeProvider';
-import { useHolderListener } from '../../../core/state/useHolderListener';
-import { platform } from '../../../platform/platform';
-import { useDialogContext } from '../../update/presentation/DialogContext';
-import { AuthCubit } from '../domain/AuthCubit';
-import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '../domain/AuthState';
-import { ProgressRing } from '../../../shared/views/ProgressRing';
+import { useRouter } from '#/core/router/useRouter';
+import { useHolder } from '#/core/state/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/useHolderListener';
+import { platform } from '#/platform/platform';
+import { useDialogContext } from '#/features/update/presentation/DialogContext';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '#/features/auth/domain/AuthState';
+import { ProgressRing } from '#/shared/views/ProgressRing';
 import { takeUpdateCheck } from './startupUpdateCheck';
 import './auth.css';
 
@@ -38,7 +38,7 @@ export function SplashScreen() {
         await platform().splash.hide();
         if (update && mounted.current) {
           // The dialog and its library load only when there is an update to offer.
-          const { show } = await import('../../update/presentation/UpdateDialog');
+          const { show } = await import('#/features/update/presentation/UpdateDialog');
           if (mounted.current) await show(dialogs, update);
         }
         if (mounted.current) await actOnSession();

@@ -1,13 +1,13 @@
 import { render } from '@testing-library/react';
-import { AppRouter } from '../../../core/router/AppRouter';
-import { RouterView } from '../../../core/router/RouterView';
-import { fade, slide } from '../../../core/router/transitions';
-import { HolderScope, provided } from '../../../core/state/HolderScope';
-import { HolderScopeProvider } from '../../../core/state/HolderScopeProvider';
-import { MessageBarHost } from '../../../shared/views/MessageBarHost';
-import type { AuthRepository } from '../data/AuthRepository';
-import { UserModel } from '../data/UserModel';
-import { AuthCubit } from '../domain/AuthCubit';
+import { AppRouter } from '#/core/router/AppRouter';
+import { RouterView } from '#/core/router/RouterView';
+import { fade, slide } from '#/core/router/transitions';
+import { HolderScope, provided } from '#/core/state/HolderScope';
+import { HolderScopeProvider } from '#/core/state/HolderScopeProvider';
+import { MessageBarHost } from '#/shared/views/MessageBarHost';
+import type { AuthRepository } from '#/features/auth/data/AuthRepository';
+import { UserModel } from '#/features/auth/data/UserModel';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
 

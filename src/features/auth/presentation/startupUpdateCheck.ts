@@ -1,5 +1,5 @@
-import type { AppVersionInfo } from '../../update/data/AppVersionInfo';
-import { UpdateService } from '../../update/data/UpdateService';
+import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
+import { UpdateService } from '#/features/update/data/UpdateService';
 
 let started: Promise<AppVersionInfo | null> | undefined;
 

@@ -1,14 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApiClient } from '../../../core/network/ApiClient';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryV2RayEngine } from '../../../engine/MemoryV2RayEngine';
-import { MissingNativeEngine } from '../../../engine/MissingNativeEngine';
-import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { KeysRepository } from '../../keys/data/KeysRepository';
-import { VpnKey } from '../../keys/data/VpnKey';
+import { createApiClient } from '#/core/network/ApiClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
+import { MissingNativeEngine } from '#/engine/MissingNativeEngine';
+import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
+import { VpnKey } from '#/features/keys/data/VpnKey';
 import { VpnCubit } from './VpnCubit';
 import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from './VpnState';
 

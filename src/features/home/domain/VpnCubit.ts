@@ -1,13 +1,13 @@
-import { holderKeys } from '../../../holderKeys';
-import { StateHolder } from '../../../core/state/StateHolder';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { DateTime } from '../../../core/utils/DateTime';
-import type { ParsedShareLink, StatusListener, TunnelEngine, TunnelEngineFactory } from '../../../engine/TunnelEngine';
-import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
-import type { V2RayStatus } from '../../../engine/V2RayStatus';
-import { KeysRepository } from '../../keys/data/KeysRepository';
-import { VpnKey } from '../../keys/data/VpnKey';
-import { engineAppLists, SplitTunnelSettings } from '../../settings/data/SplitTunnelSettings';
+import { holderKeys } from '#/holderKeys';
+import { StateHolder } from '#/core/state/StateHolder';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { DateTime } from '#/core/utils/DateTime';
+import type { ParsedShareLink, StatusListener, TunnelEngine, TunnelEngineFactory } from '#/engine/TunnelEngine';
+import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
+import type { V2RayStatus } from '#/engine/V2RayStatus';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
+import { VpnKey } from '#/features/keys/data/VpnKey';
+import { engineAppLists, SplitTunnelSettings } from '#/features/settings/data/SplitTunnelSettings';
 import { patchedConfigurationOf } from './patchEngineConfig';
 import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from './VpnState';
 

@@ -1,5 +1,5 @@
-import type { DateTime } from '../../../core/utils/DateTime';
-import type { VpnKey } from '../../keys/data/VpnKey';
+import type { DateTime } from '#/core/utils/DateTime';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 
 export class VpnDisconnected {}
 

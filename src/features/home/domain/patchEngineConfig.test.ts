@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ParsedShareLink } from '../../../engine/TunnelEngine';
-import type { JsonObject } from '../../../engine/url/json';
-import { parseFromURL } from '../../../engine/url/parseFromURL';
-import { LINKS } from '../../../engine/url/testLinks';
-import { VlessURL } from '../../../engine/url/VlessURL';
+import type { ParsedShareLink } from '#/engine/TunnelEngine';
+import type { JsonObject } from '#/engine/url/json';
+import { parseFromURL } from '#/engine/url/parseFromURL';
+import { LINKS } from '#/engine/url/testLinks';
+import { VlessURL } from '#/engine/url/VlessURL';
 import { patchedConfigurationOf, patchEngineConfig } from './patchEngineConfig';
 
 const vless = (users: unknown, extra: Record<string, unknown> = {}) => ({

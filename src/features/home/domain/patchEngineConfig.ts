@@ -1,6 +1,6 @@
-import type { ParsedShareLink } from '../../../engine/TunnelEngine';
-import { copyWithoutNulls } from '../../../engine/url/json';
-import { templateConfiguration, V2RayURL } from '../../../engine/url/V2RayURL';
+import type { ParsedShareLink } from '#/engine/TunnelEngine';
+import { copyWithoutNulls } from '#/engine/url/json';
+import { templateConfiguration, V2RayURL } from '#/engine/url/V2RayURL';
 
 type JsonObject = Record<string, unknown>;
 

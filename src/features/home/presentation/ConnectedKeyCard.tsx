@@ -1,7 +1,7 @@
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { Divider } from '../../../shared/views/Divider';
-import type { VpnConnected } from '../domain/VpnState';
-import { fmtSpeed } from '../../../core/utils/byteFormat';
+import { AppColors, withOpacity } from '#/core/theme/palette';
+import { Divider } from '#/shared/views/Divider';
+import type { VpnConnected } from '#/features/home/domain/VpnState';
+import { fmtSpeed } from '#/core/utils/byteFormat';
 import { KeyIcon, KeyIdentity } from './KeyIdentity';
 import { SolidCard } from './SolidCard';
 import { SpeedTile } from './SpeedTile';

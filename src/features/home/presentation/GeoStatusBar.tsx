@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import type { IpGeoInfo } from '../../../core/network/IpGeoInfo';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { VpnConnected, VpnConnecting, VpnReconnecting, type VpnState } from '../domain/VpnState';
+import type { IpGeoInfo } from '#/core/network/IpGeoInfo';
+import { AppColors, withOpacity } from '#/core/theme/palette';
+import { VpnConnected, VpnConnecting, VpnReconnecting, type VpnState } from '#/features/home/domain/VpnState';
 
 export interface GeoStatusBarProps {
   state: VpnState;

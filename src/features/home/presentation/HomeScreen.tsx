@@ -1,30 +1,30 @@
 import { useEffect, useRef, useState } from 'react';
-import type { IpGeoInfo } from '../../../core/network/IpGeoInfo';
-import { IpGeoService } from '../../../core/network/IpGeoService';
-import { useRouter } from '../../../core/router/useRouter';
-import { useHolder } from '../../../core/state/HolderScopeProvider';
-import { useHolderListener } from '../../../core/state/useHolderListener';
-import { useHolderState } from '../../../core/state/useHolderState';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { platform } from '../../../platform/platform';
-import { AppBottomNav } from '../../../shared/views/AppBottomNav';
-import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
-import { showMessage } from '../../../shared/views/showMessage';
-import { useMounted } from '../../../shared/views/useMounted';
-import { AuthCubit } from '../../auth/domain/AuthCubit';
-import { AuthAuthenticated, AuthOffline } from '../../auth/domain/AuthState';
-import type { VpnKey } from '../../keys/data/VpnKey';
-import { KeysCubit } from '../../keys/domain/KeysCubit';
-import { KeysLoaded, KeysLoading } from '../../keys/domain/KeysState';
-import { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
+import type { IpGeoInfo } from '#/core/network/IpGeoInfo';
+import { IpGeoService } from '#/core/network/IpGeoService';
+import { useRouter } from '#/core/router/useRouter';
+import { useHolder } from '#/core/state/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/useHolderListener';
+import { useHolderState } from '#/core/state/useHolderState';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { AppColors, withOpacity } from '#/core/theme/palette';
+import { platform } from '#/platform/platform';
+import { AppBottomNav } from '#/shared/views/AppBottomNav';
+import { BottomSheet, SheetTitle } from '#/shared/views/BottomSheet';
+import { showMessage } from '#/shared/views/showMessage';
+import { useMounted } from '#/shared/views/useMounted';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { AuthAuthenticated, AuthOffline } from '#/features/auth/domain/AuthState';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
+import { KeysCubit } from '#/features/keys/domain/KeysCubit';
+import { KeysLoaded, KeysLoading } from '#/features/keys/domain/KeysState';
+import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
 import {
   SubscriptionLoaded,
   SubscriptionLoading,
   type SubscriptionState,
-} from '../../subscription/domain/SubscriptionState';
-import { VpnCubit } from '../domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from '../domain/VpnState';
+} from '#/features/subscription/domain/SubscriptionState';
+import { VpnCubit } from '#/features/home/domain/VpnCubit';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from '#/features/home/domain/VpnState';
 import { ConnectedKeyCard } from './ConnectedKeyCard';
 import { GeoStatusBar } from './GeoStatusBar';
 import { homeKeys, keyAreaItem, reconcileSelection, type HomeKeys } from './keyArea';

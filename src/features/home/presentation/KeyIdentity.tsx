@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { flagEmoji } from '../../../core/network/flagEmoji';
-import type { VpnKey } from '../../keys/data/VpnKey';
+import { flagEmoji } from '#/core/network/flagEmoji';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 
 /** The key's own symbol, or the key emoji when the service gave none. */
 export function KeyIcon({ vpnKey, size }: { vpnKey: VpnKey; size: 'large' | 'medium' }) {

@@ -1,4 +1,4 @@
-import type { VpnKey } from '../../keys/data/VpnKey';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeyIcon, KeyIdentity } from './KeyIdentity';
 import { SolidCard } from './SolidCard';
 

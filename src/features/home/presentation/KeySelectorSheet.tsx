@@ -1,6 +1,6 @@
 import { CircleCheck } from 'lucide-react';
 import type { ComponentType, ReactNode } from 'react';
-import type { VpnKey } from '../../keys/data/VpnKey';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeyIcon, KeyIdentity } from './KeyIdentity';
 
 export interface KeySelectorSheetProps {

@@ -1,6 +1,6 @@
 import { KeyRound, Plus } from 'lucide-react';
-import { useRouter } from '../../../core/router/useRouter';
-import { OutlinedButton } from '../../../shared/views/Buttons';
+import { useRouter } from '#/core/router/useRouter';
+import { OutlinedButton } from '#/shared/views/Buttons';
 import { SolidCard } from './SolidCard';
 
 /** Shown instead of a key when no active key exists. */

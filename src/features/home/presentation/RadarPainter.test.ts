@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../../core/theme/palette';
-import { DateTime } from '../../../core/utils/DateTime';
-import { VpnKey } from '../../keys/data/VpnKey';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting } from '../domain/VpnState';
+import { AppColors } from '#/core/theme/palette';
+import { DateTime } from '#/core/utils/DateTime';
+import { VpnKey } from '#/features/keys/data/VpnKey';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting } from '#/features/home/domain/VpnState';
 import { RadarPainter, type RadarInputs, type RingContext } from './RadarPainter';
 import { toggleLook } from './toggleLook';
 

@@ -1,4 +1,4 @@
-import type { Subscription } from '../../subscription/data/Subscription';
+import type { Subscription } from '#/features/subscription/data/Subscription';
 import { daysLeftColor } from './cardRules';
 import { SolidCard } from './SolidCard';
 

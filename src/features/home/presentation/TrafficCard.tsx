@@ -1,7 +1,7 @@
-import { AppColors } from '../../../core/theme/palette';
-import type { VpnKey } from '../../keys/data/VpnKey';
-import { keyTraffic } from '../../../core/utils/keyTraffic';
-import { fmt } from '../../../core/utils/byteFormat';
+import { AppColors } from '#/core/theme/palette';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
+import { keyTraffic } from '#/core/utils/keyTraffic';
+import { fmt } from '#/core/utils/byteFormat';
 import { SolidCard } from './SolidCard';
 
 /** Traffic of the shown key: used amount when unlimited, else what is left with a bar. */

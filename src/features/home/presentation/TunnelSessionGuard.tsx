@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import type { HolderScope } from '../../../core/state/HolderScope';
-import { AuthCubit } from '../../auth/domain/AuthCubit';
-import { holderKeys } from '../../../holderKeys';
+import type { HolderScope } from '#/core/state/HolderScope';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { holderKeys } from '#/holderKeys';
 import { guardTunnelSession } from './guardTunnelSession';
 
 /** Mounted once in the root, so that signing out stops the tunnel whichever screen is shown. */

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { DateTime } from '../../../core/utils/DateTime';
-import { VpnKey } from '../../keys/data/VpnKey';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from '../domain/VpnState';
+import { DateTime } from '#/core/utils/DateTime';
+import { VpnKey } from '#/features/keys/data/VpnKey';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from '#/features/home/domain/VpnState';
 import { VpnToggle } from './VpnToggle';
 
 // jsdom draws nothing: a counting 2D context and a frame clock driven by the test.

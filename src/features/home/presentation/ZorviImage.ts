@@ -1,4 +1,4 @@
-import { AppColors } from '../../../core/theme/palette';
+import { AppColors } from '#/core/theme/palette';
 import { PULSE_PERIOD_MS } from './toggleControllers';
 
 export interface LogoLook {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors } from '../../../core/theme/palette';
+import { AppColors } from '#/core/theme/palette';
 import { daysLeftColor } from './cardRules';
 
 describe('daysLeftColor', () => {

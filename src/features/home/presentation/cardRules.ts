@@ -1,4 +1,4 @@
-import { AppColors } from '../../../core/theme/palette';
+import { AppColors } from '#/core/theme/palette';
 
 export function daysLeftColor(daysLeft: number): string {
   if (daysLeft < 3) return AppColors.danger;

@@ -1,18 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/network/ApiClient';
-import { HolderScope, lazy, provided } from '../../../core/state/HolderScope';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryV2RayEngine } from '../../../engine/MemoryV2RayEngine';
-import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { AuthRepository } from '../../auth/data/AuthRepository';
-import { AuthCubit } from '../../auth/domain/AuthCubit';
-import { KeysRepository } from '../../keys/data/KeysRepository';
-import { VpnKey } from '../../keys/data/VpnKey';
-import { VpnCubit } from '../domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected } from '../domain/VpnState';
+import { createApiClient } from '#/core/network/ApiClient';
+import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
+import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
+import { VpnKey } from '#/features/keys/data/VpnKey';
+import { VpnCubit } from '#/features/home/domain/VpnCubit';
+import { VpnConnected, VpnConnecting, VpnDisconnected } from '#/features/home/domain/VpnState';
 import { guardTunnelSession } from './guardTunnelSession';
 
 const server = createServer((req, res) => {

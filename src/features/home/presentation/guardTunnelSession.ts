@@ -1,7 +1,7 @@
-import type { StateHolder } from '../../../core/state/StateHolder';
-import { AuthUnauthenticated, type AuthState } from '../../auth/domain/AuthState';
-import type { VpnCubit } from '../domain/VpnCubit';
-import { VpnConnected, VpnConnecting } from '../domain/VpnState';
+import type { StateHolder } from '#/core/state/StateHolder';
+import { AuthUnauthenticated, type AuthState } from '#/features/auth/domain/AuthState';
+import type { VpnCubit } from '#/features/home/domain/VpnCubit';
+import { VpnConnected, VpnConnecting } from '#/features/home/domain/VpnState';
 
 function stopIfUp(vpn: VpnCubit): void {
   if (vpn.state instanceof VpnConnected || vpn.state instanceof VpnConnecting) {

@@ -1,5 +1,5 @@
-import { AppColors } from '../../../core/theme/palette';
-import { VpnConnected, VpnConnecting, VpnReconnecting, type VpnState } from '../domain/VpnState';
+import { AppColors } from '#/core/theme/palette';
+import { VpnConnected, VpnConnecting, VpnReconnecting, type VpnState } from '#/features/home/domain/VpnState';
 
 export interface ToggleLook {
   color: string;

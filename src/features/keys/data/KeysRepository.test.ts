@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/network/ApiClient';
-import { RequestError } from '../../../core/network/RequestError';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { LoopbackService, type Reply } from '../../auth/data/testing/LoopbackService';
+import { createApiClient } from '#/core/network/ApiClient';
+import { RequestError } from '#/core/network/RequestError';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { LoopbackService, type Reply } from '#/features/auth/data/testing/LoopbackService';
 import { KeysRepository } from './KeysRepository';
 
 let service: LoopbackService;

@@ -1,7 +1,7 @@
-import { ApiClient } from '../../../core/network/ApiClient';
-import { ApiEndpoints } from '../../../core/network/ApiEndpoints';
-import type { HttpClient } from '../../../core/network/HttpClient';
-import { asJsonArray, asJsonObject, optString } from '../../../core/utils/jsonFields';
+import { ApiClient } from '#/core/network/ApiClient';
+import { ApiEndpoints } from '#/core/network/ApiEndpoints';
+import type { HttpClient } from '#/core/network/HttpClient';
+import { asJsonArray, asJsonObject, optString } from '#/core/utils/jsonFields';
 import { VpnKey } from './VpnKey';
 
 function keyOf(data: unknown): VpnKey {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/utils/DateTime';
+import { DateTime } from '#/core/utils/DateTime';
 import { VpnKey } from './VpnKey';
 
 const base = { id: 'k1' };

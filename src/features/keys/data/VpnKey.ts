@@ -1,6 +1,6 @@
-import { IdentityRecord } from '../../../core/state/equality';
-import { DateTime } from '../../../core/utils/DateTime';
-import { optBool, optObject, optString, reqString, type JsonObject } from '../../../core/utils/jsonFields';
+import { IdentityRecord } from '#/core/state/equality';
+import { DateTime } from '#/core/utils/DateTime';
+import { optBool, optObject, optString, reqString, type JsonObject } from '#/core/utils/jsonFields';
 
 export interface VpnKeyFields {
   id: string;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/network/ApiClient';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { AuthRepository } from '../../auth/data/AuthRepository';
-import { LoopbackService } from '../../auth/data/testing/LoopbackService';
-import { AuthCubit } from '../../auth/domain/AuthCubit';
-import { KeysRepository } from '../data/KeysRepository';
-import { VpnKey } from '../data/VpnKey';
+import { createApiClient } from '#/core/network/ApiClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
+import { LoopbackService } from '#/features/auth/data/testing/LoopbackService';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
+import { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeysCubit } from './KeysCubit';
 import { KeysError, KeysLoaded, type KeysState } from './KeysState';
 

@@ -1,10 +1,10 @@
-import { holderKeys } from '../../../holderKeys';
-import { StateHolder } from '../../../core/state/StateHolder';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { isJsonObject } from '../../../core/utils/jsonFields';
-import { failureText, isNetworkError } from '../../auth/domain/failures';
-import { KeysRepository } from '../data/KeysRepository';
-import { VpnKey } from '../data/VpnKey';
+import { holderKeys } from '#/holderKeys';
+import { StateHolder } from '#/core/state/StateHolder';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { isJsonObject } from '#/core/utils/jsonFields';
+import { failureText, isNetworkError } from '#/features/auth/domain/failures';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
+import { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeysError, KeysInitial, KeysLoaded, KeysLoading, type KeysState } from './KeysState';
 
 /** The user's keys, with the last good list kept in the store for offline starts. */

@@ -1,4 +1,4 @@
-import type { VpnKey } from '../data/VpnKey';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 
 export class KeysInitial {
   readonly kind = 'KeysInitial';

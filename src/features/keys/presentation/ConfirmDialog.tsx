@@ -1,8 +1,8 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import type { ReactNode } from 'react';
-import { useBackHandler } from '../../../core/router/useBackHandler';
-import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
-import '../../../shared/views/dialogBarrier.css';
+import { useBackHandler } from '#/core/router/useBackHandler';
+import { useOverlayRoot } from '#/shared/views/OverlayRoot';
+import '#/shared/views/dialogBarrier.css';
 import './dialogs.css';
 
 export interface ConfirmDialogProps {

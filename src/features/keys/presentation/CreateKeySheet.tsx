@@ -1,16 +1,16 @@
 import { CircleCheck } from 'lucide-react';
 import { useId, useState } from 'react';
-import { AppColors } from '../../../core/theme/palette';
-import { useHolderState } from '../../../core/state/useHolderState';
-import type { Server } from '../../servers/data/Server';
-import type { ServersCubit } from '../../servers/domain/ServersCubit';
-import { ServersLoaded, type ServersState } from '../../servers/domain/ServersState';
-import { PING_BAR_HEIGHTS, pingLook } from '../../../core/utils/pingLook';
-import type { SubscriptionCubit } from '../../subscription/domain/SubscriptionCubit';
-import { SubscriptionLoaded } from '../../subscription/domain/SubscriptionState';
-import type { KeysCubit } from '../domain/KeysCubit';
-import { KEY_LABEL_MAX_LENGTH } from '../data/VpnKey';
-import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
+import { AppColors } from '#/core/theme/palette';
+import { useHolderState } from '#/core/state/useHolderState';
+import type { Server } from '#/features/servers/data/Server';
+import type { ServersCubit } from '#/features/servers/domain/ServersCubit';
+import { ServersLoaded, type ServersState } from '#/features/servers/domain/ServersState';
+import { PING_BAR_HEIGHTS, pingLook } from '#/core/utils/pingLook';
+import type { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
+import { SubscriptionLoaded } from '#/features/subscription/domain/SubscriptionState';
+import type { KeysCubit } from '#/features/keys/domain/KeysCubit';
+import { KEY_LABEL_MAX_LENGTH } from '#/features/keys/data/VpnKey';
+import { BottomSheet, SheetTitle } from '#/shared/views/BottomSheet';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import './sheets.css';
 

@@ -1,13 +1,13 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { CircleAlert, Copy, EllipsisVertical, QrCode } from 'lucide-react';
 import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
-import { useBackHandler } from '../../../core/router/useBackHandler';
-import { AppColors, cssColor, withOpacity } from '../../../core/theme/palette';
-import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
-import { DateTime } from '../../../core/utils/DateTime';
-import type { VpnKey } from '../data/VpnKey';
+import { useBackHandler } from '#/core/router/useBackHandler';
+import { AppColors, cssColor, withOpacity } from '#/core/theme/palette';
+import { useOverlayRoot } from '#/shared/views/OverlayRoot';
+import { DateTime } from '#/core/utils/DateTime';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 import { keyCardLook, type TextLook, type TrafficLook } from './keyCardLook';
-import '../../../shared/views/tabScreen.css';
+import '#/shared/views/tabScreen.css';
 import './keys.css';
 
 export interface KeyCardProps {

@@ -1,7 +1,7 @@
 import { Copy } from 'lucide-react';
-import { OutlinedButton } from '../../../shared/views/Buttons';
-import type { VpnKey } from '../data/VpnKey';
-import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
+import { OutlinedButton } from '#/shared/views/Buttons';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
+import { BottomSheet, SheetTitle } from '#/shared/views/BottomSheet';
 import { QrCode } from './QrCode';
 import './sheets.css';
 

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { gate } from '../../../shared/views/testing/gate';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { gate } from '#/shared/views/testing/gate';
 import {
   barBackground,
   installLayoutStandIns,

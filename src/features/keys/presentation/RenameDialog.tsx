@@ -1,10 +1,10 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { useBackHandler } from '../../../core/router/useBackHandler';
-import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
-import { TextField } from '../../../shared/views/TextField';
-import { KEY_LABEL_MAX_LENGTH } from '../data/VpnKey';
-import '../../../shared/views/dialogBarrier.css';
+import { useBackHandler } from '#/core/router/useBackHandler';
+import { useOverlayRoot } from '#/shared/views/OverlayRoot';
+import { TextField } from '#/shared/views/TextField';
+import { KEY_LABEL_MAX_LENGTH } from '#/features/keys/data/VpnKey';
+import '#/shared/views/dialogBarrier.css';
 import './dialogs.css';
 
 export interface RenameDialogProps {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import { DateTime } from '../../../core/utils/DateTime';
-import type { JsonObject } from '../../../core/utils/jsonFields';
-import { VpnKey } from '../data/VpnKey';
+import { AppColors, withOpacity } from '#/core/theme/palette';
+import { DateTime } from '#/core/utils/DateTime';
+import type { JsonObject } from '#/core/utils/jsonFields';
+import { VpnKey } from '#/features/keys/data/VpnKey';
 import { daysLeft, formatDate, keyCardLook } from './keyCardLook';
 
 const now = DateTime.parse('2026-03-10T12:00:00Z');

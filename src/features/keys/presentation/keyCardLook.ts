@@ -1,10 +1,10 @@
-import { flagEmoji } from '../../../core/network/flagEmoji';
-import { AppColors, withOpacity } from '../../../core/theme/palette';
-import type { DateTime } from '../../../core/utils/DateTime';
-import { countryName } from '../../../core/utils/countryNames';
-import { keyTraffic } from '../../../core/utils/keyTraffic';
-import { fmt } from '../../../core/utils/byteFormat';
-import type { VpnKey } from '../data/VpnKey';
+import { flagEmoji } from '#/core/network/flagEmoji';
+import { AppColors, withOpacity } from '#/core/theme/palette';
+import type { DateTime } from '#/core/utils/DateTime';
+import { countryName } from '#/core/utils/countryNames';
+import { keyTraffic } from '#/core/utils/keyTraffic';
+import { fmt } from '#/core/utils/byteFormat';
+import type { VpnKey } from '#/features/keys/data/VpnKey';
 
 const MICROS_PER_DAY = 86_400_000_000;
 

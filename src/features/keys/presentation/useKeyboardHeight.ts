@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { platform } from '../../../platform/platform';
+import { platform } from '#/platform/platform';
 
 /** The on-screen keyboard's height while `active`; 0 where the platform cannot tell. */
 export function useKeyboardHeight(active: boolean): number {

@@ -1,7 +1,7 @@
-import { flagEmoji } from '../../../core/network/flagEmoji';
-import { countryName } from '../../../core/utils/countryNames';
-import { IdentityRecord } from '../../../core/state/equality';
-import { optNumber, optString, reqString, type JsonObject } from '../../../core/utils/jsonFields';
+import { flagEmoji } from '#/core/network/flagEmoji';
+import { countryName } from '#/core/utils/countryNames';
+import { IdentityRecord } from '#/core/state/equality';
+import { optNumber, optString, reqString, type JsonObject } from '#/core/utils/jsonFields';
 
 export const ServerStatus = { online: 'online', degraded: 'degraded', offline: 'offline' } as const;
 export type ServerStatus = (typeof ServerStatus)[keyof typeof ServerStatus];

@@ -1,7 +1,7 @@
-import { holderKeys } from '../../../holderKeys';
-import { StateHolder } from '../../../core/state/StateHolder';
-import { failureText } from '../../auth/domain/failures';
-import { ServersRepository } from '../data/ServersRepository';
+import { holderKeys } from '#/holderKeys';
+import { StateHolder } from '#/core/state/StateHolder';
+import { failureText } from '#/features/auth/domain/failures';
+import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import { ServersError, ServersInitial, ServersLoaded, ServersLoading, type ServersState } from './ServersState';
 
 /** The service's server list for the servers screen and the key creation sheet. */

@@ -1,4 +1,4 @@
-import type { Server } from '../data/Server';
+import type { Server } from '#/features/servers/data/Server';
 
 export class ServersInitial {
   readonly kind = 'ServersInitial';

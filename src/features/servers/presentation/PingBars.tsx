@@ -1,5 +1,5 @@
-import { AppColors } from '../../../core/theme/palette';
-import { PING_BAR_HEIGHTS, pingLook } from '../../../core/utils/pingLook';
+import { AppColors } from '#/core/theme/palette';
+import { PING_BAR_HEIGHTS, pingLook } from '#/core/utils/pingLook';
 
 /** Three rising bars and the latency, lit and coloured by how slow the server answers. */
 export function PingBars({ pingMs }: { pingMs: number }) {

@@ -1,7 +1,7 @@
 import { Info, KeyRound } from 'lucide-react';
-import { Divider } from '../../../shared/views/Divider';
-import { BottomSheet, SheetTitle } from '../../../shared/views/BottomSheet';
-import type { Server } from '../data/Server';
+import { Divider } from '#/shared/views/Divider';
+import { BottomSheet, SheetTitle } from '#/shared/views/BottomSheet';
+import type { Server } from '#/features/servers/data/Server';
 
 export interface ServerActionsSheetProps {
   open: boolean;

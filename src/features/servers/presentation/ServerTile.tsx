@@ -1,5 +1,5 @@
-import { BadgeStatus, CyberBadge } from '../../../shared/views/CyberBadge';
-import type { Server, ServerStatus } from '../data/Server';
+import { BadgeStatus, CyberBadge } from '#/shared/views/CyberBadge';
+import type { Server, ServerStatus } from '#/features/servers/data/Server';
 import { PingBars } from './PingBars';
 
 const badgeOf: Record<ServerStatus, BadgeStatus> = {

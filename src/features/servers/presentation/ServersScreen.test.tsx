@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { AppColors } from '../../../core/theme/palette';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { AppColors } from '#/core/theme/palette';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import {
   barBackground,
   installLayoutStandIns,
@@ -11,7 +11,7 @@ import {
   renderTabScreens,
   serverJson,
   TabService,
-} from '../../keys/presentation/testing/tabScreensHarness';
+} from '#/features/keys/presentation/testing/tabScreensHarness';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';

@@ -1,4 +1,4 @@
-import { asJsonArray, asJsonObject, JsonTypeError, type JsonObject } from '../../../core/utils/jsonFields';
+import { asJsonArray, asJsonObject, JsonTypeError, type JsonObject } from '#/core/utils/jsonFields';
 
 export const SplitTunnelMode = { all: 'all', allowedOnly: 'allowedOnly', blockedOnly: 'blockedOnly' } as const;
 export type SplitTunnelMode = (typeof SplitTunnelMode)[keyof typeof SplitTunnelMode];

@@ -1,6 +1,6 @@
 import { createContext } from 'react';
-import type { TunnelEngine } from '../../../engine/TunnelEngine';
-import { V2RayEngineHandle } from '../../../engine/V2RayEngineHandle';
+import type { TunnelEngine } from '#/engine/TunnelEngine';
+import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 
 export type AppListEngine = Pick<TunnelEngine, 'getInstalledApps'>;
 

@@ -1,4 +1,4 @@
-import type { InstalledApp } from '../../../engine/InstalledApp';
+import type { InstalledApp } from '#/engine/InstalledApp';
 
 const KEPT = 240;
 // Icons wait no longer than this for an idle moment while the page is kept busy.

@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { InstalledApp } from '../../../engine/InstalledApp';
-import { MemoryV2RayEngine } from '../../../engine/MemoryV2RayEngine';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { NodePackageInfo } from '../../../platform/node/NodePackageInfo';
-import { setPlatform } from '../../../platform/platform';
-import type { KeyValueStore } from '../../../platform/ports';
-import { fakePlatform } from '../../../platform/testing/fakePlatform';
-import { AuthCubit } from '../../auth/domain/AuthCubit';
-import { VpnConnected, VpnDisconnected } from '../../home/domain/VpnState';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { InstalledApp } from '#/engine/InstalledApp';
+import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
+import { setPlatform } from '#/platform/platform';
+import type { KeyValueStore } from '#/platform/ports';
+import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { AuthCubit } from '#/features/auth/domain/AuthCubit';
+import { VpnConnected, VpnDisconnected } from '#/features/home/domain/VpnState';
 import { Deferred, renderSettingsScreens, tunnelKey } from './settingsScreensHarness';
 
 const SETTINGS = '/home/settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InstalledApp } from '../../../engine/InstalledApp';
+import { InstalledApp } from '#/engine/InstalledApp';
 import { AppSearch } from './appSearch';
 
 const apps = [

@@ -1,4 +1,4 @@
-import type { InstalledApp } from '../../../engine/InstalledApp';
+import type { InstalledApp } from '#/engine/InstalledApp';
 
 const RECENT_QUERIES = 32;
 

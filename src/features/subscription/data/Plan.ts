@@ -1,5 +1,5 @@
-import { IdentityRecord } from '../../../core/state/equality';
-import { optBool, optNumber, reqString, type JsonObject } from '../../../core/utils/jsonFields';
+import { IdentityRecord } from '#/core/state/equality';
+import { optBool, optNumber, reqString, type JsonObject } from '#/core/utils/jsonFields';
 import { PlanNameX } from './PlanNameX';
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

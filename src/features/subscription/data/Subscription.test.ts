@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../../core/utils/DateTime';
+import { DateTime } from '#/core/utils/DateTime';
 import { Plan } from './Plan';
 import { PlanNameX } from './PlanNameX';
 import { Subscription } from './Subscription';

@@ -1,6 +1,6 @@
-import { IdentityRecord } from '../../../core/state/equality';
-import { DateTime } from '../../../core/utils/DateTime';
-import { asJsonObject, optString, reqString, type JsonObject } from '../../../core/utils/jsonFields';
+import { IdentityRecord } from '#/core/state/equality';
+import { DateTime } from '#/core/utils/DateTime';
+import { asJsonObject, optString, reqString, type JsonObject } from '#/core/utils/jsonFields';
 import { Plan } from './Plan';
 
 const MICROS_PER_DAY = 86_400_000_000;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createApiClient } from '../../../core/network/ApiClient';
-import { SecureStorage } from '../../../core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '../../../platform/node/MemoryKeyValueStore';
-import { LoopbackService, type Reply } from '../../auth/data/testing/LoopbackService';
-import { SubscriptionRepository } from '../data/SubscriptionRepository';
+import { createApiClient } from '#/core/network/ApiClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { LoopbackService, type Reply } from '#/features/auth/data/testing/LoopbackService';
+import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import { SubscriptionCubit } from './SubscriptionCubit';
 import { SubscriptionError, SubscriptionLoaded, type SubscriptionState } from './SubscriptionState';
 

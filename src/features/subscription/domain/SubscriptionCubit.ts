@@ -1,6 +1,6 @@
-import { holderKeys } from '../../../holderKeys';
-import { StateHolder } from '../../../core/state/StateHolder';
-import { SubscriptionRepository } from '../data/SubscriptionRepository';
+import { holderKeys } from '#/holderKeys';
+import { StateHolder } from '#/core/state/StateHolder';
+import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import {
   SubscriptionError,
   SubscriptionInitial,

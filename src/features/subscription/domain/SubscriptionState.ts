@@ -1,4 +1,4 @@
-import type { Subscription } from '../data/Subscription';
+import type { Subscription } from '#/features/subscription/data/Subscription';
 
 export class SubscriptionInitial {
   readonly kind = 'SubscriptionInitial';

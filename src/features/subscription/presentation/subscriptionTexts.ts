@@ -1,4 +1,4 @@
-import type { DateTime } from '../../../core/utils/DateTime';
+import type { DateTime } from '#/core/utils/DateTime';
 
 /** A plan's traffic limit: "∞" without one, else the gigabytes, 0 included. */
 export function formatGb(trafficGb: number | null): string {

@@ -1,4 +1,4 @@
-import { optBool, optNumber, optString, type JsonObject } from '../../../core/utils/jsonFields';
+import { optBool, optNumber, optString, type JsonObject } from '#/core/utils/jsonFields';
 
 function optInt(json: JsonObject, key: string): number | null {
   const value = optNumber(json, key);

@@ -2,11 +2,11 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../../platform/node/createNodePlatform';
-import { LoopbackServer } from '../../../platform/node/LoopbackServer';
-import { NodePackageInfo } from '../../../platform/node/NodePackageInfo';
-import { setPlatform } from '../../../platform/platform';
-import type { DownloaderPort } from '../../../platform/ports';
+import { createNodePlatform, type NodePlatform } from '#/platform/node/createNodePlatform';
+import { LoopbackServer } from '#/platform/node/LoopbackServer';
+import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
+import { setPlatform } from '#/platform/platform';
+import type { DownloaderPort } from '#/platform/ports';
 import { AppVersionInfo } from './AppVersionInfo';
 import { parseBuildNumber, UpdateService } from './UpdateService';
 

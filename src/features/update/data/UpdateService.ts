@@ -1,9 +1,9 @@
-import { config } from '../../../config';
-import { ApiEndpoints } from '../../../core/network/ApiEndpoints';
-import { HttpClient } from '../../../core/network/HttpClient';
-import { RequestError } from '../../../core/network/RequestError';
-import { asJsonObject } from '../../../core/utils/jsonFields';
-import { platform } from '../../../platform/platform';
+import { config } from '#/config';
+import { ApiEndpoints } from '#/core/network/ApiEndpoints';
+import { HttpClient } from '#/core/network/HttpClient';
+import { RequestError } from '#/core/network/RequestError';
+import { asJsonObject } from '#/core/utils/jsonFields';
+import { platform } from '#/platform/platform';
 import { AppVersionInfo } from './AppVersionInfo';
 
 const UPDATE_TIMEOUT_MS = 5_000;

@@ -2,11 +2,11 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { backHandlers } from '../../../core/router/backHandlers';
-import type { DownloadProgress } from '../../../platform/ports';
-import { setPlatform } from '../../../platform/platform';
-import { fakePlatform } from '../../../platform/testing/fakePlatform';
-import { AppVersionInfo } from '../data/AppVersionInfo';
+import { backHandlers } from '#/core/router/backHandlers';
+import type { DownloadProgress } from '#/platform/ports';
+import { setPlatform } from '#/platform/platform';
+import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
 import { useDialogContext } from './DialogContext';
 import { show } from './UpdateDialog';
 

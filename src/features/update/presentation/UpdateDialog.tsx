@@ -1,11 +1,11 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleFadingArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '../../../core/router/useBackHandler';
-import { TextButton } from '../../../shared/views/Buttons';
-import { useOverlayRoot } from '../../../shared/views/OverlayRoot';
-import type { AppVersionInfo } from '../data/AppVersionInfo';
-import { UpdateService } from '../data/UpdateService';
+import { useBackHandler } from '#/core/router/useBackHandler';
+import { TextButton } from '#/shared/views/Buttons';
+import { useOverlayRoot } from '#/shared/views/OverlayRoot';
+import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
+import { UpdateService } from '#/features/update/data/UpdateService';
 import type { DialogContext } from './DialogContext';
 import './update.css';
 
