@@ -30,5 +30,40 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
     },
   },
+  // The arrows of the layers point one way; these keep them so.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!.*/assets/)', message: 'Name modules outside this folder by the #/ alias.' },
+            { regex: '^#/testing/|/(e2e|tools)/', message: 'Only tests use test support and tools.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['src/core/**/react/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-dom', 'react-dom/client'].map((name) => ({
+            name,
+            message: 'Plain core has no view library; React bindings live in a react/ subfolder.',
+          })),
+          patterns: [
+            { regex: '^\\.\\./(?!.*/assets/)', message: 'Name modules outside this folder by the #/ alias.' },
+            { regex: '^#/(app|features|shared|testing)/', message: 'Core imports nothing above it.' },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -5,7 +5,7 @@
  * figure, the slowest and fastest are in the note.
  */
 import { parseFromURL } from '#/engine/url/parseFromURL';
-import { patchedConfigurationOf, patchEngineConfig } from '#/features/home/domain/patchEngineConfig';
+import { patchedConfigurationOf, patchEngineConfig } from '#/engine/patchEngineConfig';
 import type { BenchResult } from './run';
 
 const UUID = '5f7c2a8e-1c4b-4d7e-9a51-0b6c3d2e1f00';

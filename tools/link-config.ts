@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseFromURL } from '#/engine/url/parseFromURL';
-import { patchedConfigurationOf } from '#/features/home/domain/patchEngineConfig';
+import { patchedConfigurationOf } from '#/engine/patchEngineConfig';
 import { coreSetting, findExecutable, missingCoreMessage } from './engine-host/coreBinary';
 
 const REFUSED = 2;

@@ -12,9 +12,9 @@ export function inNativeShell(): boolean {
 /** The platform for this run, decided once at start-up; each side loads only its own code. */
 export async function choosePlatform(): Promise<Platform> {
   if (inNativeShell()) {
-    const { createCapacitorPlatform } = await import('./capacitor/createCapacitorPlatform');
+    const { createCapacitorPlatform } = await import('#/platform/capacitor/createCapacitorPlatform');
     return createCapacitorPlatform();
   }
-  const { createBrowserPlatform } = await import('./browser/createBrowserPlatform');
+  const { createBrowserPlatform } = await import('#/platform/browser/createBrowserPlatform');
   return createBrowserPlatform();
 }

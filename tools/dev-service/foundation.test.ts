@@ -18,7 +18,7 @@ import { SubscriptionRepository } from '#/features/subscription/data/Subscriptio
 import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
 import { SubscriptionLoaded } from '#/features/subscription/domain/SubscriptionState';
 import { UpdateService } from '#/features/update/data/UpdateService';
-import { createNodePlatform, type NodePlatform } from '#/platform/node/createNodePlatform';
+import { createNodePlatform, type NodePlatform } from '#/testing/createNodePlatform';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { setPlatform } from '#/platform/platform';
 import { demoPackageName } from './routes/appRoutes';

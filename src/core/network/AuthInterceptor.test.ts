@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackServer, type ReceivedRequest } from '#/platform/node/LoopbackServer';
+import { LoopbackServer, type ReceivedRequest } from '#/testing/LoopbackServer';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { createApiClient, type ApiClient } from './ApiClient';

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '#/platform/node/LoopbackServer';
+import { LoopbackServer } from '#/testing/LoopbackServer';
 import { HttpClient, type RequestOptions } from './HttpClient';
 import { RequestError } from './RequestError';
 import { bundleForChromium } from '#/testing/bundleForChromium';

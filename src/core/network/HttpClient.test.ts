@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '#/platform/node/LoopbackServer';
+import { LoopbackServer } from '#/testing/LoopbackServer';
 import { HttpClient, type RequestOptions } from './HttpClient';
 import { fromTransportFailure } from './requestFailure';
 import { RequestError } from './RequestError';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '#/platform/node/LoopbackServer';
+import { LoopbackServer } from '#/testing/LoopbackServer';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { HttpClient } from './HttpClient';

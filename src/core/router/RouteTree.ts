@@ -1,10 +1,10 @@
-import type { ComponentType } from 'react';
 import type { PageTransition } from './transitions';
 
 /** A location of the tree; a child's path is relative to its parent's. */
 export interface RouteNode {
   path: string;
-  screen: ComponentType;
+  /** The view the location shows; the router carries it without knowing the view library. */
+  screen: object;
   transition: PageTransition;
   children?: readonly RouteNode[];
 }

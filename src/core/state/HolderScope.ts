@@ -32,9 +32,15 @@ export function lazy<H extends Closeable>(type: HolderType<H>, create: () => H):
   return { type, kind: 'lazy', create };
 }
 
+/** A holder class the scope can make by its key alone: its `create` takes what it needs from the scope. */
+export interface LateHolderType<H> {
+  readonly holderKey: HolderKey<H>;
+  create(scope: HolderScope): H;
+}
+
 /**
- * A holder made on its first look-up from the class the looking screen brings, with that class's
- * own defaults; then shared, and closed by the scope.
+ * A holder made on its first look-up by the class the looking screen brings (its code loads with
+ * that screen); then shared, and closed by the scope.
  */
 export function late<H extends Closeable>(key: HolderKey<H>): ScopeEntry {
   return { type: key, kind: 'late' };
@@ -62,7 +68,7 @@ export class HolderScope {
     const entry = this.entries.get(key);
     let instance: Closeable;
     if (entry?.kind === 'lazy') instance = entry.create();
-    else if (entry?.kind === 'late') instance = new (type as unknown as new () => Closeable)();
+    else if (entry?.kind === 'late') instance = (type as unknown as LateHolderType<Closeable>).create(this);
     else throw new Error(`No ${type.name} in the scope`);
     this.instances.set(key, instance);
     this.created.push(instance);

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '#/config';
-import { RecordingBrowser } from '#/platform/node/RecordingBrowser';
+import { RecordingBrowser } from '#/testing/RecordingBrowser';
 import { setPlatform } from '#/platform/platform';
 import type { ExternalBrowserPort } from '#/platform/ports';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { fakePlatform } from '#/testing/fakePlatform';
 import { AppColors } from '#/core/theme/palette';
 import { BILLING_OPEN_FAILED, BillingLauncher, type MessageBar } from './BillingLauncher';
 

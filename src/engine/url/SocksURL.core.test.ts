@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseFromURL } from './parseFromURL';
-import { base64 } from './testLinks';
+import { base64 } from '#/testing/testLinks';
 
 // The real V2Ray core on loopback: a SOCKS server, and a client configured from a share link.
 const V2RAY = process.env.V2RAY_BIN ?? 'v2ray';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64, proxyOf } from './testLinks';
+import { base64, proxyOf } from '#/testing/testLinks';
 
 const vmess = (body: object): string => `vmess://${base64(JSON.stringify({ add: 'h', port: 443, id: 'i', ...body }))}`;
 

@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type * as ShareLinks from './index';
 import { parseFromURL } from './parseFromURL';
-import { LINKS } from './testLinks';
+import { LINKS } from '#/testing/testLinks';
 import { bundleForChromium } from '#/testing/bundleForChromium';
 
 // The Android WebView is Chromium: the parser must not lean on its URL class for share links.

@@ -5,7 +5,7 @@ import type { JsonValue } from './json';
 import { parseFromURL } from './parseFromURL';
 import { ShadowSocksURL } from './ShadowSocksURL';
 import { SocksURL } from './SocksURL';
-import { base64, LINKS, pick, proxyOf, VMESS_JSON } from './testLinks';
+import { base64, LINKS, pick, proxyOf, VMESS_JSON } from '#/testing/testLinks';
 import { TrojanURL } from './TrojanURL';
 import { VlessURL } from './VlessURL';
 import { VmessURL } from './VmessURL';

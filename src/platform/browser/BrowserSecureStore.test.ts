@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ObjectStores } from './indexedDb';
-import { MemoryObjectStores } from '#/platform/testing/MemoryObjectStores';
+import { MemoryObjectStores } from '#/testing/MemoryObjectStores';
 import { BrowserSecureStore } from './BrowserSecureStore';
 
 interface Sealed {

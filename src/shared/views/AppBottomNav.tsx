@@ -1,5 +1,6 @@
 import { KeyRound, Shield, Server, User } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useRouter } from '#/core/router/react/useRouter';
 import './sharedViews.css';
 
 function FilledServer() {
@@ -15,15 +16,17 @@ function FilledServer() {
 
 interface NavItemDefinition {
   label: string;
+  /** The tab screen's location. */
+  route: string;
   outline: ReactNode;
   filled: ReactNode;
 }
 
 const items: readonly NavItemDefinition[] = [
-  { label: 'VPN', outline: <Shield aria-hidden />, filled: <Shield aria-hidden fill="currentColor" /> },
-  { label: 'Ключи', outline: <KeyRound aria-hidden />, filled: <KeyRound aria-hidden fill="currentColor" /> },
-  { label: 'Серверы', outline: <Server aria-hidden />, filled: <FilledServer /> },
-  { label: 'Аккаунт', outline: <User aria-hidden />, filled: <User aria-hidden fill="currentColor" /> },
+  { label: 'VPN', route: '/home', outline: <Shield aria-hidden />, filled: <Shield aria-hidden fill="currentColor" /> },
+  { label: 'Ключи', route: '/home/keys', outline: <KeyRound aria-hidden />, filled: <KeyRound aria-hidden fill="currentColor" /> },
+  { label: 'Серверы', route: '/home/servers', outline: <Server aria-hidden />, filled: <FilledServer /> },
+  { label: 'Аккаунт', route: '/home/settings', outline: <User aria-hidden />, filled: <User aria-hidden fill="currentColor" /> },
 ];
 
 export interface AppBottomNavProps {
@@ -46,6 +49,20 @@ export function AppBottomNav({ currentIndex, onTap }: AppBottomNavProps) {
         />
       ))}
     </nav>
+  );
+}
+
+/** The tab bar as the tab screens show it: a tap on another item goes to its screen. */
+export function TabBar({ currentIndex }: { currentIndex: number }) {
+  const router = useRouter();
+  return (
+    <AppBottomNav
+      currentIndex={currentIndex}
+      onTap={(index) => {
+        const item = items[index];
+        if (item !== undefined && index !== currentIndex) router.go(item.route);
+      }}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { useBackHandler } from '#/core/router/useBackHandler';
+import { useBackHandler } from '#/core/router/react/useBackHandler';
 import { useOverlayRoot } from './OverlayRoot';
 import './bottomSheet.css';
 

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '#/platform/platform';
 import type { ConnectionKind } from '#/platform/ports';
-import { FakeConnectivity } from '#/platform/testing/FakeConnectivity';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { FakeConnectivity } from '#/testing/FakeConnectivity';
+import { fakePlatform } from '#/testing/fakePlatform';
 import { NoInternetBanner } from './NoInternetBanner';
 
 const message = 'Нет подключения к интернету';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PULL_THRESHOLD, PullToRefresh } from './PullToRefresh';
-import { gate } from './testing/gate';
+import { gate } from '#/testing/gate';
 
 function pull(scroller: Element, travel: number): void {
   fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { useIsTopPage } from '#/core/router/useRouter';
+import { useIsTopPage } from '#/core/router/react/useRouter';
 
 /**
  * Whether the screen is still the one shown, read after a wait: answers that come back once the

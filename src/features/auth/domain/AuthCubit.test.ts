@@ -3,7 +3,7 @@ import { createApiClient } from '#/core/network/ApiClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
-import { LoopbackService, type Reply } from '#/features/auth/data/testing/LoopbackService';
+import { LoopbackService, type Reply } from '#/testing/LoopbackService';
 import { UserModel } from '#/features/auth/data/UserModel';
 import { AuthCubit } from './AuthCubit';
 import { AuthAuthenticated, AuthError, type AuthState } from './AuthState';

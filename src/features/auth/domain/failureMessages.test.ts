@@ -16,7 +16,7 @@ import type { SubscriptionRepository } from '#/features/subscription/data/Subscr
 import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
 import { SubscriptionError } from '#/features/subscription/domain/SubscriptionState';
 import type { AuthRepository } from '#/features/auth/data/AuthRepository';
-import { LoopbackService } from '#/features/auth/data/testing/LoopbackService';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { UserModel } from '#/features/auth/data/UserModel';
 import { AuthCubit } from './AuthCubit';
 import { AuthError } from './AuthState';

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderAuthScreens } from './authScreensHarness';
+import { renderAuthScreens } from '#/testing/authScreensHarness';
 
 const submitButton = () => screen.getByRole('button', { name: 'Войти' });
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { renderAuthScreens } from './authScreensHarness';
+import { renderAuthScreens } from '#/testing/authScreensHarness';
 
 const submitButton = () => screen.getByRole('button', { name: 'Создать аккаунт' });
 

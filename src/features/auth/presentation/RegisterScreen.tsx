@@ -1,9 +1,9 @@
 import { Gift, Mail } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
-import { useHolderListener } from '#/core/state/useHolderListener';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useRouter } from '#/core/router/react/useRouter';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/react/useHolderListener';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppColors } from '#/core/theme/palette';
 import { TextField } from '#/shared/views/TextField';
 import { showMessage } from '#/shared/views/showMessage';

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
-import { useHolderListener } from '#/core/state/useHolderListener';
+import { useRouter } from '#/core/router/react/useRouter';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/react/useHolderListener';
 import { platform } from '#/platform/platform';
 import { useDialogContext } from '#/features/update/presentation/DialogContext';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';

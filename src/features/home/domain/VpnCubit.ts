@@ -1,4 +1,6 @@
-import { holderKeys } from '#/holderKeys';
+import { HttpClient } from '#/core/network/HttpClient';
+import type { HolderScope } from '#/core/state/HolderScope';
+import { vpnCubitKey } from './vpnCubitKey';
 import { StateHolder } from '#/core/state/StateHolder';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { DateTime } from '#/core/utils/DateTime';
@@ -8,7 +10,7 @@ import type { V2RayStatus } from '#/engine/V2RayStatus';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
 import { engineAppLists, SplitTunnelSettings } from '#/features/settings/data/SplitTunnelSettings';
-import { patchedConfigurationOf } from './patchEngineConfig';
+import { patchedConfigurationOf } from '#/engine/patchEngineConfig';
 import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from './VpnState';
 
 const CONNECT_TIMEOUT_MS = 25_000;
@@ -54,7 +56,11 @@ const deviceEngine: TunnelEngineFactory = (listener?: StatusListener) => new V2R
 
 /** Connects the device to the VPN with one key and follows the tunnel until it goes down. */
 export class VpnCubit extends StateHolder<VpnState> {
-  static readonly holderKey = holderKeys.vpn;
+  static readonly holderKey = vpnCubitKey;
+
+  static create(scope: HolderScope): VpnCubit {
+    return new VpnCubit(new KeysRepository(scope.get(HttpClient)), deviceEngine);
+  }
 
   private readonly engine: TunnelEngine;
   private currentKey: VpnKey | null = null;

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import type { IpGeoInfo } from '#/core/network/IpGeoInfo';
 import { IpGeoService } from '#/core/network/IpGeoService';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
-import { useHolderListener } from '#/core/state/useHolderListener';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useRouter } from '#/core/router/react/useRouter';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/react/useHolderListener';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AppColors, withOpacity } from '#/core/theme/palette';
 import { platform } from '#/platform/platform';
-import { AppBottomNav } from '#/shared/views/AppBottomNav';
+import { TabBar } from '#/shared/views/AppBottomNav';
 import { BottomSheet, SheetTitle } from '#/shared/views/BottomSheet';
 import { showMessage } from '#/shared/views/showMessage';
 import { useMounted } from '#/shared/views/useMounted';
@@ -39,8 +39,6 @@ import './home.css';
 const NO_KEYS_MESSAGE = 'Сначала создайте VPN ключ во вкладке "Ключи"';
 const NO_ACTIVE_KEYS_MESSAGE = 'Нет активных ключей';
 const TUNNEL_AT_REST = new VpnDisconnected();
-const TAB_ROUTES: Readonly<Record<number, string>> = { 1: '/home/keys', 2: '/home/servers', 3: '/home/settings' };
-
 /** The active subscription of a loaded state, if any: it drives the chip and the days card. */
 function activeSubscription(state: SubscriptionState) {
   return state instanceof SubscriptionLoaded && state.subscription?.status === 'active' ? state.subscription : null;
@@ -196,13 +194,7 @@ export function HomeScreen() {
           </div>
         )}
       </main>
-      <AppBottomNav
-        currentIndex={0}
-        onTap={(index) => {
-          const route = TAB_ROUTES[index];
-          if (route !== undefined) router.go(route);
-        }}
-      />
+      <TabBar currentIndex={0} />
       <KeySelector
         open={selectorOpen}
         onClose={() => setSelectorOpen(false)}

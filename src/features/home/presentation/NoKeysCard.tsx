@@ -1,5 +1,5 @@
 import { KeyRound, Plus } from 'lucide-react';
-import { useRouter } from '#/core/router/useRouter';
+import { useRouter } from '#/core/router/react/useRouter';
 import { OutlinedButton } from '#/shared/views/Buttons';
 import { SolidCard } from './SolidCard';
 

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import type { HolderScope } from '#/core/state/HolderScope';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
-import { holderKeys } from '#/holderKeys';
+import { vpnCubitKey } from '#/features/home/domain/vpnCubitKey';
 import { guardTunnelSession } from './guardTunnelSession';
 
 /** Mounted once in the root, so that signing out stops the tunnel whichever screen is shown. */
 export function TunnelSessionGuard({ scope }: { scope: HolderScope }) {
-  useEffect(() => guardTunnelSession(scope.get(AuthCubit), () => scope.peek(holderKeys.vpn)), [scope]);
+  useEffect(() => guardTunnelSession(scope.get(AuthCubit), () => scope.peek(vpnCubitKey)), [scope]);
   return null;
 }

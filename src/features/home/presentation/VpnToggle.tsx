@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
-import { useIsPageHidden } from '#/core/router/useRouter';
+import { useIsPageHidden } from '#/core/router/react/useRouter';
 import type { VpnState } from '#/features/home/domain/VpnState';
 import { AnimationController } from './AnimationController';
 import { RING_SIDE, RingLoop, type FrameClock } from './RingLoop';

@@ -3,7 +3,7 @@ import { createApiClient } from '#/core/network/ApiClient';
 import { RequestError } from '#/core/network/RequestError';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
-import { LoopbackService, type Reply } from '#/features/auth/data/testing/LoopbackService';
+import { LoopbackService, type Reply } from '#/testing/LoopbackService';
 import { KeysRepository } from './KeysRepository';
 
 let service: LoopbackService;

@@ -3,7 +3,7 @@ import { createApiClient } from '#/core/network/ApiClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
-import { LoopbackService } from '#/features/auth/data/testing/LoopbackService';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';

@@ -1,4 +1,6 @@
-import { holderKeys } from '#/holderKeys';
+import { HttpClient } from '#/core/network/HttpClient';
+import type { HolderScope } from '#/core/state/HolderScope';
+import { keysCubitKey } from './keysCubitKey';
 import { StateHolder } from '#/core/state/StateHolder';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { isJsonObject } from '#/core/utils/jsonFields';
@@ -9,7 +11,11 @@ import { KeysError, KeysInitial, KeysLoaded, KeysLoading, type KeysState } from 
 
 /** The user's keys, with the last good list kept in the store for offline starts. */
 export class KeysCubit extends StateHolder<KeysState> {
-  static readonly holderKey = holderKeys.keys;
+  static readonly holderKey = keysCubitKey;
+
+  static create(scope: HolderScope): KeysCubit {
+    return new KeysCubit(new KeysRepository(scope.get(HttpClient)));
+  }
 
   constructor(private readonly repository: KeysRepository = new KeysRepository()) {
     super(new KeysInitial());

@@ -1,6 +1,6 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import type { ReactNode } from 'react';
-import { useBackHandler } from '#/core/router/useBackHandler';
+import { useBackHandler } from '#/core/router/react/useBackHandler';
 import { useOverlayRoot } from '#/shared/views/OverlayRoot';
 import '#/shared/views/dialogBarrier.css';
 import './dialogs.css';

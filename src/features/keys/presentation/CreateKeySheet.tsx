@@ -1,7 +1,7 @@
 import { CircleCheck } from 'lucide-react';
 import { useId, useState } from 'react';
 import { AppColors } from '#/core/theme/palette';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import type { Server } from '#/features/servers/data/Server';
 import type { ServersCubit } from '#/features/servers/domain/ServersCubit';
 import { ServersLoaded, type ServersState } from '#/features/servers/domain/ServersState';

@@ -1,7 +1,7 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { CircleAlert, Copy, EllipsisVertical, QrCode } from 'lucide-react';
 import { useCallback, useState, type MouseEvent, type ReactNode } from 'react';
-import { useBackHandler } from '#/core/router/useBackHandler';
+import { useBackHandler } from '#/core/router/react/useBackHandler';
 import { AppColors, cssColor, withOpacity } from '#/core/theme/palette';
 import { useOverlayRoot } from '#/shared/views/OverlayRoot';
 import { DateTime } from '#/core/utils/DateTime';

@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
-import { gate } from '#/shared/views/testing/gate';
+import { gate } from '#/testing/gate';
 import {
   barBackground,
   installLayoutStandIns,
@@ -12,7 +12,7 @@ import {
   serverJson,
   subscriptionJson,
   TabService,
-} from './testing/tabScreensHarness';
+} from '#/testing/tabScreensHarness';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';

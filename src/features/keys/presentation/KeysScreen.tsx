@@ -1,12 +1,12 @@
 import { KeyRound, Plus } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
-import { useHolderListener } from '#/core/state/useHolderListener';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useRouter } from '#/core/router/react/useRouter';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
+import { useHolderListener } from '#/core/state/react/useHolderListener';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppColors } from '#/core/theme/palette';
 import { platform } from '#/platform/platform';
-import { AppBottomNav } from '#/shared/views/AppBottomNav';
+import { TabBar } from '#/shared/views/AppBottomNav';
 import { ErrorView } from '#/shared/views/ErrorView';
 import { LoadingShimmer } from '#/shared/views/LoadingShimmer';
 import { showMessage } from '#/shared/views/showMessage';
@@ -26,7 +26,6 @@ import { activeKeysForms, pluralRu } from '#/core/utils/russianPlural';
 import '#/shared/views/tabScreen.css';
 import './keys.css';
 
-const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 2: '/home/servers', 3: '/home/settings' };
 const LINK_COPIED = 'Ссылка скопирована';
 const NO_LINK = 'Не удалось получить конфигурацию ключа';
 const COPY_FAILED = 'Не удалось скопировать ссылку';
@@ -138,13 +137,7 @@ export function KeysScreen() {
       <button type="button" className="keys-fab" aria-label="Добавить ключ" onClick={() => setCreateOpen(true)}>
         <Plus aria-hidden />
       </button>
-      <AppBottomNav
-        currentIndex={1}
-        onTap={(index) => {
-          const route = TAB_ROUTES[index];
-          if (route !== undefined) router.go(route);
-        }}
-      />
+      <TabBar currentIndex={1} />
 
       <CreateKeySheet
         open={createOpen}

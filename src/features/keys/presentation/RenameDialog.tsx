@@ -1,6 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
-import { useBackHandler } from '#/core/router/useBackHandler';
+import { useBackHandler } from '#/core/router/react/useBackHandler';
 import { useOverlayRoot } from '#/shared/views/OverlayRoot';
 import { TextField } from '#/shared/views/TextField';
 import { KEY_LABEL_MAX_LENGTH } from '#/features/keys/data/VpnKey';

@@ -1,4 +1,6 @@
-import { holderKeys } from '#/holderKeys';
+import { HttpClient } from '#/core/network/HttpClient';
+import type { HolderScope } from '#/core/state/HolderScope';
+import { serversCubitKey } from './serversCubitKey';
 import { StateHolder } from '#/core/state/StateHolder';
 import { failureText } from '#/features/auth/domain/failures';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
@@ -6,7 +8,11 @@ import { ServersError, ServersInitial, ServersLoaded, ServersLoading, type Serve
 
 /** The service's server list for the servers screen and the key creation sheet. */
 export class ServersCubit extends StateHolder<ServersState> {
-  static readonly holderKey = holderKeys.servers;
+  static readonly holderKey = serversCubitKey;
+
+  static create(scope: HolderScope): ServersCubit {
+    return new ServersCubit(new ServersRepository(scope.get(HttpClient)));
+  }
 
   constructor(private readonly repository: ServersRepository = new ServersRepository()) {
     super(new ServersInitial());

@@ -11,7 +11,7 @@ import {
   renderTabScreens,
   serverJson,
   TabService,
-} from '#/features/keys/presentation/testing/tabScreensHarness';
+} from '#/testing/tabScreensHarness';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { countryNameGenitive } from '#/core/utils/countryNames';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppColors } from '#/core/theme/palette';
-import { AppBottomNav } from '#/shared/views/AppBottomNav';
+import { TabBar } from '#/shared/views/AppBottomNav';
 import { ErrorView } from '#/shared/views/ErrorView';
 import { LoadingShimmer } from '#/shared/views/LoadingShimmer';
 import { showMessage } from '#/shared/views/showMessage';
@@ -19,14 +18,11 @@ import { ServerTile } from './ServerTile';
 import '#/shared/views/tabScreen.css';
 import './servers.css';
 
-const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 1: '/home/keys', 3: '/home/settings' };
-
 /** The third tab: the service's servers with their status and latency; a tap offers a key on one. */
 export function ServersScreen() {
   const serversCubit = useHolder(ServersCubit);
   const keysCubit = useHolder(KeysCubit);
   const state = useHolderState(serversCubit);
-  const router = useRouter();
   const shown = useStillShown();
   const [onlineOnly, setOnlineOnly] = useState(false);
   const [sheetServer, setSheetServer] = useState<Server | null>(null);
@@ -79,13 +75,7 @@ export function ServersScreen() {
           }}
         />
       </PullToRefresh>
-      <AppBottomNav
-        currentIndex={2}
-        onTap={(index) => {
-          const route = TAB_ROUTES[index];
-          if (route !== undefined) router.go(route);
-        }}
-      />
+      <TabBar currentIndex={2} />
       <ServerActionsSheet open={sheetOpen} onClose={() => setSheetOpen(false)} server={sheetServer} onCreateKey={createKey} />
     </main>
   );

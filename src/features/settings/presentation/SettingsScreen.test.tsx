@@ -6,16 +6,16 @@ import { ApiClient } from '#/core/network/ApiClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
-import { RecordingBrowser } from '#/platform/node/RecordingBrowser';
+import { RecordingBrowser } from '#/testing/RecordingBrowser';
 import { setPlatform } from '#/platform/platform';
 import type { PackageInfo } from '#/platform/ports';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { fakePlatform } from '#/testing/fakePlatform';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '#/features/auth/domain/AuthState';
 import { VpnConnected } from '#/features/home/domain/VpnState';
-import { startServiceProcess, type ServiceProcess } from './serviceProcess';
-import { renderSettingsScreens, tunnelKey } from './settingsScreensHarness';
+import { startServiceProcess, type ServiceProcess } from '#/testing/serviceProcess';
+import { renderSettingsScreens, tunnelKey } from '#/testing/settingsScreensHarness';
 
 const CHANGE_PASSWORD = '/api/v1/auth/change-password';
 

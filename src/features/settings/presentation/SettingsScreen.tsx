@@ -3,15 +3,15 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { Award, ChevronRight, Info, Lock, LogOut, SlidersHorizontal, User, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { config } from '#/config';
-import { useBackHandler } from '#/core/router/useBackHandler';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useBackHandler } from '#/core/router/react/useBackHandler';
+import { useRouter } from '#/core/router/react/useRouter';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AppColors } from '#/core/theme/palette';
 import { BillingLauncher } from '#/core/utils/BillingLauncher';
 import { platform } from '#/platform/platform';
-import { AppBottomNav } from '#/shared/views/AppBottomNav';
+import { TabBar } from '#/shared/views/AppBottomNav';
 import { FilledButton, OutlinedButton, TextButton } from '#/shared/views/Buttons';
 import { Divider } from '#/shared/views/Divider';
 import { GlassCard } from '#/shared/views/GlassCard';
@@ -29,8 +29,6 @@ import { SplitTunnelSettings, splitTunnelSummary } from '#/features/settings/dat
 import { PasswordChangeTexts, passwordChangeFailureMessage, passwordInputError } from './passwordChange';
 import '#/shared/views/dialogBarrier.css';
 import './settings.css';
-
-const TAB_ROUTES: Readonly<Record<number, string>> = { 0: '/home', 1: '/home/keys', 2: '/home/servers' };
 
 /** The setting's handle with one at sign in front, however the setting was written. */
 function supportHandleText(handle: string): string {
@@ -120,13 +118,7 @@ export function SettingsScreen() {
           Выйти
         </OutlinedButton>
       </div>
-      <AppBottomNav
-        currentIndex={3}
-        onTap={(index) => {
-          const route = TAB_ROUTES[index];
-          if (route !== undefined) router.go(route);
-        }}
-      />
+      <TabBar currentIndex={3} />
       {passwordDialog !== null && (
         // Each opening starts with empty fields.
         <ChangePasswordDialog key={passwordDialog} onClose={() => setPasswordDialog(null)} />

@@ -7,10 +7,10 @@ import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
 import { setPlatform } from '#/platform/platform';
 import type { KeyValueStore } from '#/platform/ports';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { fakePlatform } from '#/testing/fakePlatform';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnConnected, VpnDisconnected } from '#/features/home/domain/VpnState';
-import { Deferred, renderSettingsScreens, tunnelKey } from './settingsScreensHarness';
+import { Deferred, renderSettingsScreens, tunnelKey } from '#/testing/settingsScreensHarness';
 
 const SETTINGS = '/home/settings';
 const SPLIT = '/home/settings/split-tunnel';

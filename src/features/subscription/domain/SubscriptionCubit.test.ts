@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
-import { LoopbackService, type Reply } from '#/features/auth/data/testing/LoopbackService';
+import { LoopbackService, type Reply } from '#/testing/LoopbackService';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import { SubscriptionCubit } from './SubscriptionCubit';
 import { SubscriptionError, SubscriptionLoaded, type SubscriptionState } from './SubscriptionState';

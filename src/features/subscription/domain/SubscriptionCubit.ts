@@ -1,4 +1,6 @@
-import { holderKeys } from '#/holderKeys';
+import { HttpClient } from '#/core/network/HttpClient';
+import type { HolderScope } from '#/core/state/HolderScope';
+import { subscriptionCubitKey } from './subscriptionCubitKey';
 import { StateHolder } from '#/core/state/StateHolder';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import {
@@ -11,7 +13,11 @@ import {
 
 /** The account's current subscription; every completed load is emitted. */
 export class SubscriptionCubit extends StateHolder<SubscriptionState> {
-  static readonly holderKey = holderKeys.subscription;
+  static readonly holderKey = subscriptionCubitKey;
+
+  static create(scope: HolderScope): SubscriptionCubit {
+    return new SubscriptionCubit(new SubscriptionRepository(scope.get(HttpClient)));
+  }
 
   constructor(private readonly repository: SubscriptionRepository = new SubscriptionRepository()) {
     super(new SubscriptionInitial());

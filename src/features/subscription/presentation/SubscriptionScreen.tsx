@@ -1,8 +1,8 @@
 import { ArrowLeft, Award } from 'lucide-react';
 import { useLayoutEffect, useRef } from 'react';
-import { useRouter } from '#/core/router/useRouter';
-import { useHolder } from '#/core/state/HolderScopeProvider';
-import { useHolderState } from '#/core/state/useHolderState';
+import { useRouter } from '#/core/router/react/useRouter';
+import { useHolder } from '#/core/state/react/HolderScopeProvider';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppColors, withOpacity } from '#/core/theme/palette';
 import { BillingLauncher } from '#/core/utils/BillingLauncher';
 import { FilledButton, IconButton } from '#/shared/views/Buttons';

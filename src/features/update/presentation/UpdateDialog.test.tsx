@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { backHandlers } from '#/core/router/backHandlers';
 import type { DownloadProgress } from '#/platform/ports';
 import { setPlatform } from '#/platform/platform';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { fakePlatform } from '#/testing/fakePlatform';
 import { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
 import { useDialogContext } from './DialogContext';
 import { show } from './UpdateDialog';

@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleFadingArrowUp } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '#/core/router/useBackHandler';
+import { useBackHandler } from '#/core/router/react/useBackHandler';
 import { TextButton } from '#/shared/views/Buttons';
 import { useOverlayRoot } from '#/shared/views/OverlayRoot';
 import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';

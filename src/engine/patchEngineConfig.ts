@@ -1,4 +1,4 @@
-import type { ParsedShareLink } from '#/engine/TunnelEngine';
+import type { ParsedShareLink } from './TunnelEngine';
 import { copyWithoutNulls } from '#/engine/url/json';
 import { templateConfiguration, V2RayURL } from '#/engine/url/V2RayURL';
 

@@ -1,7 +1,7 @@
 import type { AuthState } from '#/features/auth/domain/AuthState';
 import { AuthUnauthenticated } from '#/features/auth/domain/AuthState';
 import type { StateHolder } from '#/core/state/StateHolder';
-import type { Redirect } from './AppRouter';
+import type { Redirect } from '#/core/router/AppRouter';
 
 type AuthSource = Pick<StateHolder<AuthState>, 'state'>;
 

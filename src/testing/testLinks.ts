@@ -1,5 +1,5 @@
 // Share links and helpers for the parser's tests (Node and the browser run).
-import { parseFromURL } from './parseFromURL';
+import { parseFromURL } from '#/engine/url/parseFromURL';
 
 export const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 

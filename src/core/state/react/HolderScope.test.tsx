@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { HolderKey, HolderScope, late, lazy, provided } from './HolderScope';
+import { HolderKey, HolderScope, late, lazy, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider, useHolder } from './HolderScopeProvider';
-import { StateHolder } from './StateHolder';
+import { StateHolder } from '#/core/state/StateHolder';
 import { useHolderListener } from './useHolderListener';
 import { useHolderState } from './useHolderState';
 
@@ -29,7 +29,10 @@ let tunnelsMade = 0;
 // A class the scope is given only by its key, as the root gives the holders whose code loads later.
 class Tunnel extends Counter {
   static readonly holderKey = tunnelKey;
-  constructor() {
+  static create(scope: HolderScope): Tunnel {
+    return new Tunnel(scope.get(Account));
+  }
+  constructor(readonly account: Account) {
     super();
     tunnelsMade += 1;
   }
@@ -80,11 +83,13 @@ describe('HolderScope', () => {
 describe('holders given by key', () => {
   it('are made from the class of the first look-up, shared, found by class or key, and closed by the scope', async () => {
     tunnelsMade = 0;
-    const scope = new HolderScope([late(tunnelKey)]);
+    const account = new Account();
+    const scope = new HolderScope([provided(Account, account), late(tunnelKey)]);
     expect(scope.peek(tunnelKey)).toBeNull();
     expect(scope.peek(Tunnel)).toBeNull();
     expect(tunnelsMade).toBe(0);
     const tunnel = scope.get(Tunnel);
+    expect(tunnel.account).toBe(account);
     expect(scope.get(Tunnel)).toBe(tunnel);
     expect(scope.peek(tunnelKey)).toBe(tunnel);
     expect(tunnelsMade).toBe(1);
@@ -94,7 +99,7 @@ describe('holders given by key', () => {
   });
 
   it('a test that gives the class itself is found by key too', () => {
-    const scope = new HolderScope([lazy(Tunnel, () => new Tunnel())]);
+    const scope = new HolderScope([lazy(Tunnel, () => new Tunnel(new Account()))]);
     const tunnel = scope.get(Tunnel);
     expect(scope.peek(tunnelKey)).toBe(tunnel);
   });

@@ -1,5 +1,5 @@
 import { useContext } from 'react';
-import type { AppRouter } from './AppRouter';
+import type { AppRouter } from '#/core/router/AppRouter';
 import { PageContext, RouterContext } from './RouterContext';
 
 /** The app's router: `go(location)`, `push(location)`, `pop(result?)`, `location`. */

@@ -1,20 +1,20 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppRouter } from '#/core/router/AppRouter';
-import { authGuard } from '#/core/router/authGuard';
-import { RouterView } from '#/core/router/RouterView';
+import { authGuard } from '#/app/authGuard';
+import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
-import { HolderScopeProvider } from '#/core/state/HolderScopeProvider';
+import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { AppListEngineContext, type AppListEngine } from './AppListEngine';
-import { SettingsScreen } from './SettingsScreen';
-import { SplitTunnelScreen } from './SplitTunnelScreen';
+import { AppListEngineContext, type AppListEngine } from '#/features/settings/presentation/AppListEngine';
+import { SettingsScreen } from '#/features/settings/presentation/SettingsScreen';
+import { SplitTunnelScreen } from '#/features/settings/presentation/SplitTunnelScreen';
 
 /** A promise the test settles by hand, to hold an answer back. */
 export class Deferred<T> {

@@ -1,15 +1,15 @@
 import { render } from '@testing-library/react';
 import { AppRouter } from '#/core/router/AppRouter';
-import { RouterView } from '#/core/router/RouterView';
+import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slide } from '#/core/router/transitions';
 import { HolderScope, provided } from '#/core/state/HolderScope';
-import { HolderScopeProvider } from '#/core/state/HolderScopeProvider';
+import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import type { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { UserModel } from '#/features/auth/data/UserModel';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
-import { LoginScreen } from './LoginScreen';
-import { RegisterScreen } from './RegisterScreen';
+import { LoginScreen } from '#/features/auth/presentation/LoginScreen';
+import { RegisterScreen } from '#/features/auth/presentation/RegisterScreen';
 
 /** A promise the test settles by hand, to hold a request in flight. */
 export class Deferred<T> {

@@ -1,9 +1,9 @@
 import type { AuthCubit } from '#/features/auth/domain/AuthCubit';
-import { AppRouter } from './AppRouter';
+import { AppRouter } from '#/core/router/AppRouter';
 import { authGuard } from './authGuard';
-import { lazyScreen } from './lazyScreen';
-import type { RouteNode } from './RouteTree';
-import { fade, slide, slideUp } from './transitions';
+import { lazyScreen } from '#/core/router/react/lazyScreen';
+import type { RouteNode } from '#/core/router/RouteTree';
+import { fade, slide, slideUp } from '#/core/router/transitions';
 
 const SplashScreen = lazyScreen(() => import('#/features/auth/presentation/SplashScreen').then((m) => m.SplashScreen));
 const LoginScreen = lazyScreen(() => import('#/features/auth/presentation/LoginScreen').then((m) => m.LoginScreen));

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { HolderScope, HolderType } from './HolderScope';
+import type { HolderScope, HolderType } from '#/core/state/HolderScope';
 
 const ScopeContext = createContext<HolderScope | null>(null);
 

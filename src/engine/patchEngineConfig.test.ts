@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ParsedShareLink } from '#/engine/TunnelEngine';
+import type { ParsedShareLink } from './TunnelEngine';
 import type { JsonObject } from '#/engine/url/json';
 import { parseFromURL } from '#/engine/url/parseFromURL';
-import { LINKS } from '#/engine/url/testLinks';
+import { LINKS } from '#/testing/testLinks';
 import { VlessURL } from '#/engine/url/VlessURL';
 import { patchedConfigurationOf, patchEngineConfig } from './patchEngineConfig';
 

@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { AppRouter } from './AppRouter';
+import type { AppRouter } from '#/core/router/AppRouter';
 
 export const RouterContext = createContext<AppRouter | null>(null);
 

@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BackButtonPort } from '#/platform/ports';
-import { AppRouter, RedirectLimitError } from './AppRouter';
-import type { RouteNode } from './RouteTree';
+import { AppRouter, RedirectLimitError } from '#/core/router/AppRouter';
+import type { RouteNode } from '#/core/router/RouteTree';
 import { RouterView } from './RouterView';
-import { bindSystemBack } from './systemBack';
-import { easeOutCubic, fade, slide, slideUp } from './transitions';
+import { bindSystemBack } from '#/core/router/systemBack';
+import { easeOutCubic, fade, slide, slideUp } from '#/core/router/transitions';
 import { useBackHandler } from './useBackHandler';
 
 interface Played {

@@ -4,12 +4,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createApiClient } from '#/core/network/ApiClient';
 import { AppRouter } from '#/core/router/AppRouter';
-import { RouterView } from '#/core/router/RouterView';
+import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy } from '#/core/state/HolderScope';
-import { HolderScopeProvider } from '#/core/state/HolderScopeProvider';
+import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { setPlatform } from '#/platform/platform';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
+import { fakePlatform } from './fakePlatform';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import { ServersCubit } from '#/features/servers/domain/ServersCubit';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AppRouter } from './AppRouter';
+import type { AppRouter } from '#/core/router/AppRouter';
 
 type IdleScheduler = (run: () => void) => () => void;
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, type ReactNode } from 'react';
-import { AppTheme, themeVariables } from './AppTheme';
-import './theme.css';
+import { AppTheme, themeVariables } from '#/core/theme/AppTheme';
+import '#/core/theme/theme.css';
 
 /** Puts the theme's variables on the document, so overlays rendered outside the app tree share them. */
 function installTheme(theme: typeof AppTheme.dark): void {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { backHandlers } from './backHandlers';
+import { backHandlers } from '#/core/router/backHandlers';
 
 /**
  * While `active`, the system back action (Android back, Escape, the browser's

@@ -1,7 +1,7 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { AppRouter, Page } from './AppRouter';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import type { AppRouter, Page } from '#/core/router/AppRouter';
 import { PageContext, RouterContext, type PageInfo } from './RouterContext';
-import type { PageTransition } from './transitions';
+import type { PageTransition } from '#/core/router/transitions';
 import './router.css';
 
 /**
@@ -94,7 +94,7 @@ function PageHost({ entry, isTop, hidden, onFinished }: PageHostProps) {
   const element = useRef<HTMLDivElement>(null);
   const { page, phase } = entry;
   const info = useMemo<PageInfo>(() => ({ location: page.location, isTop, hidden }), [page.location, isTop, hidden]);
-  const Screen = page.route.screen;
+  const Screen = page.route.screen as ComponentType;
 
   useLayoutEffect(() => {
     if (phase !== 'entering' && phase !== 'exiting') return;

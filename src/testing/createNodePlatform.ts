@@ -1,10 +1,10 @@
 import type { Platform } from '#/platform/platform';
-import { FakeConnectivity } from '#/platform/testing/FakeConnectivity';
-import { fakePlatform } from '#/platform/testing/fakePlatform';
-import { MemoryKeyValueStore } from './MemoryKeyValueStore';
-import { NodeDownloader } from './NodeDownloader';
-import { NodeFileSystem } from './NodeFileSystem';
-import { NodePackageInfo } from './NodePackageInfo';
+import { FakeConnectivity } from './FakeConnectivity';
+import { fakePlatform } from './fakePlatform';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { NodeDownloader } from '#/platform/node/NodeDownloader';
+import { NodeFileSystem } from '#/platform/node/NodeFileSystem';
+import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
 import { RecordingBrowser } from './RecordingBrowser';
 import { RecordingFileOpener } from './RecordingFileOpener';
 

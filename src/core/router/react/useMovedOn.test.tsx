@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AppRouter } from './AppRouter';
-import { fade } from './transitions';
+import { AppRouter } from '#/core/router/AppRouter';
+import { fade } from '#/core/router/transitions';
 import { useMovedOn } from './useMovedOn';
 
 const routes = ['/splash', '/auth/login', '/home'].map((path) => ({ path, screen: () => null, transition: fade }));

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Listener, StateHolder } from './StateHolder';
+import type { Listener, StateHolder } from '#/core/state/StateHolder';
 
 export interface HolderListenerOptions<S> {
   /**

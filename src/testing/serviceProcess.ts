@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loopback, ManagedProcess, waitForPort } from '../../../../e2e/stack';
-import type { FaultSpec } from '../../../../tools/dev-service/http/FaultInjector';
+import { freePort, loopback, ManagedProcess, waitForPort } from '../../e2e/stack';
+import type { FaultSpec } from '../../tools/dev-service/http/FaultInjector';
 
 export interface ServiceProcess {
   readonly url: string;

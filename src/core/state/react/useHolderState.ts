@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { StateHolder } from './StateHolder';
+import type { StateHolder } from '#/core/state/StateHolder';
 
 /** The holder's current state; the view re-renders on every new state. */
 export function useHolderState<S>(holder: StateHolder<S>): S {

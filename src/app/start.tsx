@@ -1,0 +1,37 @@
+import { ZorviVpnApp } from './ZorviVpnApp';
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from '#/core/network/ApiClient';
+import { IpGeoService } from '#/core/network/IpGeoService';
+import { preloadStartScreens } from './buildRouter';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
+import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
+import { choosePlatform, inNativeShell } from '#/platform/choosePlatform';
+import { setPlatform } from '#/platform/platform';
+
+/** Start-up: the platform, the shared HTTP client with its interceptors, then the root view. */
+export async function main(): Promise<void> {
+  // The launch screen stays up meanwhile: index.html's element in a browser, the native one on
+  // Android. The first screens' code loads alongside, so the root can show the splash at once.
+  const firstScreen = preloadStartScreens().catch(() => undefined);
+  const chosen = await choosePlatform();
+  setPlatform(chosen);
+  // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
+  if (!inNativeShell()) IpGeoService.routeThrough(lookupGeoThroughEngineHost);
+  // Its answer is on the way while the root is prepared; the splash screen waits for it first.
+  startUpdateCheck();
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
+  SecureStorage.useStore(chosen.secureStore);
+  chosen.statusBar.showLightIconsOverContent().catch(() => undefined);
+
+  const api = ApiClient.instance;
+  await api.init();
+  // Only wipes the store: the screen shown and the account state stay as they are.
+  api.addAuthInterceptor(() => SecureStorage.deleteAll());
+
+  await firstScreen;
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('index.html has no #root element');
+  createRoot(container).render(<ZorviVpnApp />);
+}
+
