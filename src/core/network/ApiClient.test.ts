@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '#/config';
 import { createNodePlatform } from '#/testing/createNodePlatform';
-import { LoopbackServer } from '#/testing/LoopbackServer';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { NodeFileSystem } from '#/platform/node/NodeFileSystem';
 import { setPlatform } from '#/platform/platform';
@@ -13,17 +13,14 @@ import { SecureStorage } from '#/core/storage/SecureStorage';
 import { ApiClient, createApiClient } from './ApiClient';
 import { RequestError } from './RequestError';
 
-let server: LoopbackServer;
+let server: LoopbackService;
 let root: string;
 
 beforeAll(async () => {
-  server = await LoopbackServer.start((request, response) => {
-    if (request.url === '/login') {
-      response.setHeader('set-cookie', ['sid=abc; Path=/; HttpOnly', 'short=1; Path=/; Max-Age=60']);
-    }
-    response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ cookie: request.headers.cookie ?? null, contentType: request.headers['content-type'] ?? null }));
-  });
+  server = (await LoopbackService.start()).otherwise((request) => ({
+    json: { cookie: request.headers.cookie ?? null, contentType: request.headers['content-type'] ?? null },
+    headers: request.url === '/login' ? { 'set-cookie': ['sid=abc; Path=/; HttpOnly', 'short=1; Path=/; Max-Age=60'] } : {},
+  }));
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,5 @@
-import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackServer, type ReceivedRequest } from '#/testing/LoopbackServer';
+import { LoopbackService, type Route } from '#/testing/LoopbackService';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { createApiClient, type ApiClient } from './ApiClient';
@@ -8,38 +7,21 @@ import { ApiEndpoints } from './ApiEndpoints';
 import type { RequestOptions } from './HttpClient';
 import { RequestError } from './RequestError';
 
-type Handler = (request: ReceivedRequest, response: ServerResponse) => void;
-
-const json = (response: ServerResponse, status: number, body: unknown, headers: Record<string, string | string[]> = {}) => {
-  response.writeHead(status, { 'content-type': 'application/json', ...headers });
-  response.end(JSON.stringify(body));
-};
-
 /** Answers 200 only to the fresh token, 401 otherwise. */
-const guarded: Handler = (request, response) =>
-  request.headers.authorization === 'Bearer fresh'
-    ? json(response, 200, { ok: true })
-    : json(response, 401, { error: 'expired' });
+const guarded: Route = (request) =>
+  request.headers.authorization === 'Bearer fresh' ? { json: { ok: true } } : { status: 401, json: { error: 'expired' } };
 
-const grant =
-  (body: unknown, status = 200): Handler =>
-  (_request, response) =>
-    json(response, status, body);
+const grant = (body: unknown, status = 200): Route => ({ status, json: body });
 
-let server: LoopbackServer;
-let routes: Record<string, Handler>;
+let service: LoopbackService;
 let api: ApiClient;
 let logouts: number;
 let store: MemoryKeyValueStore;
 
 beforeAll(async () => {
-  server = await LoopbackServer.start((request, response) => {
-    const route = routes[request.url];
-    if (route) route(request, response);
-    else json(response, 404, {});
-  });
+  service = await LoopbackService.start();
 });
-afterAll(() => server.close());
+afterAll(() => service.close());
 
 beforeEach(async () => {
   store = new MemoryKeyValueStore();
@@ -47,11 +29,11 @@ beforeEach(async () => {
   await SecureStorage.saveAccessToken('old');
   await SecureStorage.saveRefreshToken('r1');
   await SecureStorage.saveSplitTunnel('{"mode":"all"}');
-  server.received.length = 0;
-  routes = { '/data': guarded, [ApiEndpoints.refresh]: grant({ accessToken: 'fresh', refreshToken: 'r2' }) };
+  service.requests.length = 0;
+  service.on('GET', '/data', guarded).on('POST', ApiEndpoints.refresh, grant({ accessToken: 'fresh', refreshToken: 'r2' }));
   logouts = 0;
   api = createApiClient({
-    baseURL: server.origin,
+    baseURL: service.origin,
     receiveTimeoutMs: 300,
     onLogout: async () => {
       logouts++;
@@ -70,7 +52,7 @@ async function failure(promise: Promise<unknown>): Promise<RequestError<RequestO
   throw new Error('the request succeeded');
 }
 
-const refreshes = () => server.requestsTo(ApiEndpoints.refresh);
+const refreshes = () => service.received('POST', ApiEndpoints.refresh);
 
 describe('the bearer header', () => {
   it.each([
@@ -82,7 +64,7 @@ describe('the bearer header', () => {
   ])('%s', async (_name, token, config, expected) => {
     await SecureStorage.deleteAll();
     if (token !== null) await SecureStorage.saveAccessToken(token);
-    routes['/echo'] = (request, response) => json(response, 200, { authorization: request.headers.authorization ?? null });
+    service.on('GET', '/echo', (request) => ({ json: { authorization: request.headers.authorization ?? null } }));
     const response = await api.http.get<{ authorization: string | null }>('/echo', config);
     expect(response.data.authorization).toBe(expected ?? null);
   });
@@ -94,13 +76,13 @@ describe('a 401 answer refreshes the tokens and sends the request again', () => 
     ['no refresh token', { accessToken: 'fresh' }, 'r1'],
     ['a null refresh token', { accessToken: 'fresh', refreshToken: null }, 'r1'],
   ])('the caller gets the answer; a refresh response with %s', async (_name, body, refreshAfter) => {
-    routes[ApiEndpoints.refresh] = grant(body);
+    service.on('POST', ApiEndpoints.refresh, grant(body));
     const response = await api.http.get('/data');
     expect(response).toMatchObject({ status: 200, data: { ok: true } });
     expect(await SecureStorage.getAccessToken()).toBe('fresh');
     expect(await SecureStorage.getRefreshToken()).toBe(refreshAfter);
     const [refresh] = refreshes();
-    expect(JSON.parse(refresh!.body)).toEqual({ refreshToken: 'r1' });
+    expect(refresh!.body).toEqual({ refreshToken: 'r1' });
     expect(refresh!.headers.authorization).toBeUndefined();
     expect(logouts).toBe(0);
   });
@@ -108,7 +90,7 @@ describe('a 401 answer refreshes the tokens and sends the request again', () => 
   it('with no refresh token stored, the refresh is still sent, with null', async () => {
     await store.remove('refresh_token');
     await api.http.get('/data');
-    expect(JSON.parse(refreshes()[0]!.body)).toEqual({ refreshToken: null });
+    expect(refreshes()[0]!.body).toEqual({ refreshToken: null });
   });
 
   it('skipAuthRefresh hands the 401 straight to the caller', async () => {
@@ -119,12 +101,15 @@ describe('a 401 answer refreshes the tokens and sends the request again', () => 
   });
 
   it('a cookie set by the 401 goes with the refresh, and the refresh\'s cookie with the repeated request', async () => {
-    routes['/data'] = (request, response) =>
+    service.on('GET', '/data', (request) =>
       request.headers.authorization === 'Bearer fresh'
-        ? json(response, 200, { cookie: request.headers.cookie })
-        : json(response, 401, {}, { 'set-cookie': 'seen=401; Path=/' });
-    routes[ApiEndpoints.refresh] = (request, response) =>
-      json(response, 200, { accessToken: 'fresh', cookie: request.headers.cookie }, { 'set-cookie': 'session=2; Path=/' });
+        ? { json: { cookie: request.headers.cookie } }
+        : { status: 401, json: {}, headers: { 'set-cookie': 'seen=401; Path=/' } },
+    );
+    service.on('POST', ApiEndpoints.refresh, (request) => ({
+      json: { accessToken: 'fresh', cookie: request.headers.cookie },
+      headers: { 'set-cookie': 'session=2; Path=/' },
+    }));
     const response = await api.http.get<{ cookie: string }>('/data');
     expect(refreshes()[0]!.headers.cookie).toBe('seen=401');
     expect(response.data.cookie).toBe('seen=401; session=2');
@@ -132,8 +117,8 @@ describe('a 401 answer refreshes the tokens and sends the request again', () => 
 });
 
 describe('how a refresh can end', () => {
-  const hang: Handler = () => undefined;
-  it.each<[string, Handler, { wiped: boolean; status?: number; path: string; kind: string }]>([
+  const hang: Route = { hang: true };
+  it.each<[string, Route, { wiped: boolean; status?: number; path: string; kind: string }]>([
     ['refused with 401', grant({ error: 'invalid' }, 401), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     ['refused with 403', grant({}, 403), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     ['refused with 400', grant({}, 400), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
@@ -143,14 +128,14 @@ describe('how a refresh can end', () => {
     ['answered with a number for accessToken', grant({ accessToken: 7 }), { wiped: true, status: 401, path: '/data', kind: 'badResponse' }],
     [
       'answered with plain text',
-      (_request, response) => response.end('fresh'),
+      { text: 'fresh' },
       { wiped: true, status: 401, path: '/data', kind: 'badResponse' },
     ],
     ['answered 500', grant({}, 500), { wiped: false, status: 500, path: '/data', kind: 'badResponse' }],
     ['answered 503', grant({}, 503), { wiped: false, status: 503, path: '/data', kind: 'badResponse' }],
     ['never answered', hang, { wiped: false, path: '/data', kind: 'receiveTimeout' }],
   ])('%s', async (_name, refresh, expected) => {
-    routes[ApiEndpoints.refresh] = refresh;
+    service.on('POST', ApiEndpoints.refresh, refresh);
     const error = await failure(api.http.get('/data'));
     expect(error.kind).toBe(expected.kind);
     expect(error.response?.status).toBe(expected.status);
@@ -163,7 +148,7 @@ describe('how a refresh can end', () => {
   });
 
   it('a repeated request answered 500 reaches the caller as it is, with the new tokens kept', async () => {
-    routes['/data'] = (request, response) => json(response, request.headers.authorization === 'Bearer fresh' ? 500 : 401, {});
+    service.on('GET', '/data', (request) => ({ status: request.headers.authorization === 'Bearer fresh' ? 500 : 401, json: {} }));
     const error = await failure(api.http.get('/data'));
     expect(error.response?.status).toBe(500);
     expect(logouts).toBe(0);
@@ -172,12 +157,12 @@ describe('how a refresh can end', () => {
   });
 
   it('a repeated request answered 401 again ends the session without a second refresh', async () => {
-    routes['/data'] = grant({}, 401);
+    service.on('GET', '/data', grant({}, 401));
     const error = await failure(api.http.get('/data'));
     expect(error.response?.status).toBe(401);
     expect(error.requestOptions.extra?.skipAuthRefresh).toBeUndefined();
     expect(refreshes()).toHaveLength(1);
-    expect(server.requestsTo('/data')).toHaveLength(2);
+    expect(service.received('GET', '/data')).toHaveLength(2);
     expect(logouts).toBe(1);
     expect(await SecureStorage.getRefreshToken()).toBeNull();
   });
@@ -188,13 +173,13 @@ describe('requests that get 401 together share one refresh', () => {
     const answers = await Promise.all([1, 2, 3, 4, 5].map(() => api.http.get('/data')));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
     expect(refreshes()).toHaveLength(1);
-    const bearers = server.requestsTo('/data').map((request) => request.headers.authorization);
+    const bearers = service.received('GET', '/data').map((request) => request.headers.authorization);
     expect(bearers.filter((bearer) => bearer === 'Bearer old')).toHaveLength(5);
     expect(bearers.filter((bearer) => bearer === 'Bearer fresh')).toHaveLength(5);
   });
 
   it('five requests and a refused refresh: one refresh, one sign-out, five own 401s', async () => {
-    routes[ApiEndpoints.refresh] = grant({}, 401);
+    service.on('POST', ApiEndpoints.refresh, grant({}, 401));
     const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map(() => api.http.get('/data')));
     for (const outcome of outcomes) {
       expect(outcome.status).toBe('rejected');
@@ -207,9 +192,9 @@ describe('requests that get 401 together share one refresh', () => {
   });
 
   it('after a refresh that could not reach the service, the next 401 tries again', async () => {
-    routes[ApiEndpoints.refresh] = grant({}, 502);
+    service.on('POST', ApiEndpoints.refresh, grant({}, 502));
     await failure(api.http.get('/data'));
-    routes[ApiEndpoints.refresh] = grant({ accessToken: 'fresh' });
+    service.on('POST', ApiEndpoints.refresh, grant({ accessToken: 'fresh' }));
     await expect(api.http.get('/data')).resolves.toMatchObject({ status: 200 });
     expect(refreshes()).toHaveLength(2);
   });

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '#/testing/LoopbackServer';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { HttpClient, type RequestOptions } from './HttpClient';
 import { RequestError } from './RequestError';
 import { bundleForChromium } from '#/testing/bundleForChromium';
@@ -43,29 +43,22 @@ async function outcome(client: HttpClient, request: Omit<RequestOptions, 'method
 
 describe('HTTP client in Chromium', () => {
   let browser: Browser;
-  let server: LoopbackServer;
+  let server: LoopbackService;
   let refusedOrigin: string;
   let page: Page;
 
   beforeAll(async () => {
     const code = await bundleForChromium(join(here, 'HttpClient.ts'), 'Http');
-    server = await LoopbackServer.start((request, response) => {
-      if (request.url === '/page') {
-        response.setHeader('content-type', 'text/html; charset=utf-8');
-        response.end(`<!doctype html><script>${code.replaceAll('</script', '<\\/script')}</script>`);
-      } else if (request.url === '/json') {
-        response.setHeader('content-type', 'application/json');
-        response.end('{"ok":[1,"два"]}');
-      } else if (request.url === '/stall') {
-        response.setHeader('content-type', 'text/plain');
-        response.write('first piece, then nothing');
-      } else if (request.url !== '/hang') {
-        response.statusCode = 404;
-        response.setHeader('content-type', 'application/json');
-        response.end('{"detail":"no such thing"}');
-      }
-    });
-    refusedOrigin = await LoopbackServer.refusedOrigin();
+    server = (await LoopbackService.start())
+      .on('GET', '/page', {
+        text: `<!doctype html><script>${code.replaceAll('</script', '<\\/script')}</script>`,
+        contentType: 'text/html; charset=utf-8',
+      })
+      .on('GET', '/json', { text: '{"ok":[1,"два"]}', contentType: 'application/json' })
+      .on('GET', '/stall', { raw: (response) => void response.writeHead(200, { 'content-type': 'text/plain' }).write('first piece, then nothing') })
+      .on('GET', '/hang', { hang: true })
+      .otherwise({ status: 404, text: '{"detail":"no such thing"}', contentType: 'application/json' });
+    refusedOrigin = await LoopbackService.refusedOrigin();
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
     page = await browser.newPage();
     await page.goto(`${server.origin}/page`);

@@ -1,34 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '#/testing/LoopbackServer';
+import { LoopbackService, type ReceivedRequest, type Route } from '#/testing/LoopbackService';
 import { HttpClient, type RequestOptions } from './HttpClient';
 import { fromTransportFailure } from './requestFailure';
 import { RequestError } from './RequestError';
 
-let server: LoopbackServer;
+let server: LoopbackService;
 let client: HttpClient;
 let flaky = 0;
 
 beforeAll(async () => {
-  server = await LoopbackServer.start((request, response) => {
-    const [path, query] = request.url.split('?');
-    if (path === '/typed') {
-      response.setHeader('content-type', new URLSearchParams(query).get('type') ?? '');
-      response.end(new URLSearchParams(query).get('body') ?? '');
-    } else if (path === '/echo') {
-      response.setHeader('content-type', 'application/json');
-      response.end(JSON.stringify({ method: request.method, body: request.body, headers: request.headers }));
-    } else if (path === '/status') {
-      response.statusCode = Number(new URLSearchParams(query).get('code'));
-      response.setHeader('content-type', 'application/json');
-      response.end('{"detail":"nope"}');
-    } else if (path === '/flaky') {
-      response.statusCode = flaky++ === 0 ? 503 : 200;
-      response.end('second time lucky');
-    } else if (path !== '/hang') {
-      response.statusCode = 404;
-      response.end();
-    }
-  });
+  const query = (request: ReceivedRequest) => new URLSearchParams(request.url.split('?')[1]);
+  const echo: Route = (request) => ({ json: { method: request.method, body: request.text, headers: request.headers } });
+  server = (await LoopbackService.start())
+    .on('GET', '/typed', (request) => ({ text: query(request).get('body') ?? '', contentType: query(request).get('type') ?? '' }))
+    .on('POST', '/echo', echo)
+    .on('PATCH', '/echo', echo)
+    .on('DELETE', '/echo', echo)
+    .on('GET', '/status', (request) => ({ status: Number(query(request).get('code')), text: '{"detail":"nope"}', contentType: 'application/json' }))
+    .on('GET', '/flaky', () => ({ status: flaky++ === 0 ? 503 : 200, text: 'second time lucky' }))
+    .on('GET', '/hang', { hang: true })
+    .otherwise({ status: 404, text: '' });
   client = new HttpClient({ baseURL: server.origin, headers: { Accept: 'application/json' } });
 });
 
@@ -105,7 +96,7 @@ describe('failures and their texts', () => {
   });
 
   it('a refused connection is a connection error whose text says "connection" and "SocketException"', async () => {
-    const refused = new HttpClient({ baseURL: await LoopbackServer.refusedOrigin(), connectTimeoutMs: 2_000 });
+    const refused = new HttpClient({ baseURL: await LoopbackService.refusedOrigin(), connectTimeoutMs: 2_000 });
     const error = await failure(refused.get('/anything'));
     expect(error.kind).toBe('connectionError');
     expect(error.response).toBeUndefined();

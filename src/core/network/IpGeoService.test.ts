@@ -1,20 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoopbackServer } from '#/testing/LoopbackServer';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { HttpClient } from './HttpClient';
 import { IpGeoInfo } from './IpGeoInfo';
 import { IpGeoService } from './IpGeoService';
 
-let server: LoopbackServer;
+let server: LoopbackService;
 let reply: { status?: number; type?: string; body: string } | 'hang';
 
 beforeAll(async () => {
-  server = await LoopbackServer.start((_request, response) => {
-    if (reply === 'hang') return;
-    response.writeHead(reply.status ?? 200, { 'content-type': reply.type ?? 'application/json' });
-    response.end(reply.body);
-  });
+  server = (await LoopbackService.start()).on('GET', '/json/', () =>
+    reply === 'hang' ? { hang: true } : { status: reply.status, text: reply.body, contentType: reply.type ?? 'application/json' },
+  );
 });
 afterAll(() => server.close());
 
@@ -28,10 +26,10 @@ describe('the lookup', () => {
   it('asks the endpoint over plain http, without cookies or token', async () => {
     SecureStorage.useStore(new MemoryKeyValueStore());
     await SecureStorage.saveAccessToken('secret');
-    server.received.length = 0;
+    server.requests.length = 0;
     const info = await lookup(success({ query: '203.0.113.7', country: 'Germany', countryCode: 'DE', city: 'Berlin' }));
     expect(info).toEqual(new IpGeoInfo('203.0.113.7', 'Germany', 'DE', 'Berlin'));
-    const [request] = server.received;
+    const [request] = server.requests;
     expect(request!.url).toBe('/json/?fields=status,query,country,countryCode,city');
     expect(request!.headers.authorization).toBeUndefined();
     expect(request!.headers.cookie).toBeUndefined();
@@ -56,7 +54,7 @@ describe('the lookup', () => {
   });
 
   it('an unreachable endpoint gives null', async () => {
-    const host = (await LoopbackServer.refusedOrigin()).replace('http://', '');
+    const host = (await LoopbackService.refusedOrigin()).replace('http://', '');
     expect(await new IpGeoService({ host }).fetch()).toBeNull();
   });
 });
@@ -75,11 +73,11 @@ describe('the lookup by another road', () => {
     ['a failure', async () => Promise.reject(new Error('no tunnel is running')), null],
     ['status "fail"', async () => ({ status: 'fail' }), null],
   ])('%s: the host is handed over and nothing goes over HTTP', async (_name, answer, expected) => {
-    server.received.length = 0;
+    server.requests.length = 0;
     const asked: string[] = [];
     const service = new IpGeoService({ host: 'geo.example:8787', lookup: (host) => (asked.push(host), answer()) });
     expect(await service.fetch()).toEqual(expected);
     expect(asked).toEqual(['geo.example:8787']);
-    expect(server.received).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { HolderScope, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { setPlatform } from '#/platform/platform';
-import { LoopbackServer } from '#/testing/LoopbackServer';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { fakePlatform } from '#/testing/fakePlatform';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
@@ -21,7 +21,7 @@ import { startUpdateCheck } from './startupUpdateCheck';
 
 /** What the service's version endpoint answers next; `hold` keeps the answer back. */
 let versionAnswer: { body: object; hold?: Promise<void> } = { body: {} };
-let service: LoopbackServer;
+let service: LoopbackService;
 let refusedOrigin: string;
 const savedOrigin = config.serviceOrigin;
 const events: string[] = [];
@@ -33,7 +33,7 @@ function cors(response: ServerResponse): ServerResponse {
 }
 
 beforeAll(async () => {
-  service = await LoopbackServer.start(async (request, response) => {
+  service = (await LoopbackService.start()).otherwise((request) => ({ raw: async (response) => {
     if (request.method === 'OPTIONS') return void cors(response).writeHead(204).end();
     events.push(`GET ${request.url}`);
     if (request.url === '/api/v1/auth/me') {
@@ -42,8 +42,8 @@ beforeAll(async () => {
     const { body, hold } = versionAnswer;
     await hold;
     cors(response).writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-  });
-  refusedOrigin = await LoopbackServer.refusedOrigin();
+  } }));
+  refusedOrigin = await LoopbackService.refusedOrigin();
   config.serviceOrigin = service.origin;
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '#/testing/createNodePlatform';
-import { LoopbackServer } from '#/testing/LoopbackServer';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
 import { setPlatform } from '#/platform/platform';
 import type { DownloaderPort } from '#/platform/ports';
@@ -12,13 +12,13 @@ import { parseBuildNumber, UpdateService } from './UpdateService';
 
 const PACKAGE = Buffer.alloc(200_000, 7);
 
-let server: LoopbackServer;
+let server: LoopbackService;
 let versionReply: { status?: number; body: string };
 let root: string;
 let ports: NodePlatform;
 
 beforeAll(async () => {
-  server = await LoopbackServer.start((request, response) => {
+  server = (await LoopbackService.start()).otherwise((request) => ({ raw: (response) => {
     const path = request.url.split('?')[0];
     if (path === '/api/v1/app/version') {
       response.writeHead(versionReply.status ?? 200, { 'content-type': 'application/json' });
@@ -35,7 +35,7 @@ beforeAll(async () => {
       response.writeHead(404);
       response.end();
     }
-  });
+  } }));
 });
 afterAll(() => server.close());
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'zorvi-update-'));
   ports = createNodePlatform(root, { packageInfo: new NodePackageInfo({ version: '1.0.0', buildNumber: '10' }) });
   setPlatform(ports);
-  server.received.length = 0;
+  server.requests.length = 0;
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
@@ -101,14 +101,14 @@ describe('checkForUpdate', () => {
   });
 
   it('an unreachable service offers nothing', async () => {
-    expect(await new UpdateService({ origin: await LoopbackServer.refusedOrigin() }).checkForUpdate()).toBeNull();
+    expect(await new UpdateService({ origin: await LoopbackService.refusedOrigin() }).checkForUpdate()).toBeNull();
   });
 
   it('sends no token and no cookie', async () => {
     versionReply = { body: answer({ versionCode: 11 }) };
     await service().checkForUpdate();
-    expect(server.received[0]!.headers.authorization).toBeUndefined();
-    expect(server.received[0]!.headers.cookie).toBeUndefined();
+    expect(server.requests[0]!.headers.authorization).toBeUndefined();
+    expect(server.requests[0]!.headers.cookie).toBeUndefined();
   });
 });
 
@@ -158,7 +158,7 @@ describe('downloadAndInstall', () => {
     expect(errors[0]).toMatch(/^Ошибка: \S/);
     expect(await readdir(await ports.files.tempDir())).toEqual([]);
     expect(ports.fileOpener.opened).toEqual([]);
-    expect(server.received).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it('a failed download is reported and leaves no file behind', async () => {
@@ -169,7 +169,7 @@ describe('downloadAndInstall', () => {
   });
 
   it('an unreachable service is reported as a download error', async () => {
-    const { errors } = await install(info('/pkg/app.apk'), new UpdateService({ origin: await LoopbackServer.refusedOrigin() }));
+    const { errors } = await install(info('/pkg/app.apk'), new UpdateService({ origin: await LoopbackService.refusedOrigin() }));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^Ошибка загрузки: .*SocketException/);
   });
