@@ -65,5 +65,21 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!.*/assets/)', message: 'Name modules outside this folder by the #/ alias.' },
+            { regex: '^#/(app|core|engine|features|shared|testing)/', message: 'The platform imports nothing above it.' },
+            { regex: '/(e2e|tools)/', message: 'Only tests use test support and tools.' },
+          ],
+        },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
 );

@@ -6,6 +6,7 @@ import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
 import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
+import { AppColors } from '#/core/theme/palette';
 import { choosePlatform, inNativeShell } from '#/platform/choosePlatform';
 import { setPlatform } from '#/platform/platform';
 
@@ -14,7 +15,7 @@ export async function main(): Promise<void> {
   // The launch screen stays up meanwhile: index.html's element in a browser, the native one on
   // Android. The first screens' code loads alongside, so the root can show the splash at once.
   const firstScreen = preloadStartScreens().catch(() => undefined);
-  const chosen = await choosePlatform();
+  const chosen = await choosePlatform({ themeColor: AppColors.background });
   setPlatform(chosen);
   // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
   if (!inNativeShell()) IpGeoService.routeThrough(lookupGeoThroughEngineHost);

@@ -1,4 +1,4 @@
-import type { Platform } from './platform';
+import type { Platform, PlatformLook } from './platform';
 
 interface ShellGlobals {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -10,11 +10,11 @@ export function inNativeShell(): boolean {
 }
 
 /** The platform for this run, decided once at start-up; each side loads only its own code. */
-export async function choosePlatform(): Promise<Platform> {
+export async function choosePlatform(look: PlatformLook): Promise<Platform> {
   if (inNativeShell()) {
     const { createCapacitorPlatform } = await import('#/platform/capacitor/createCapacitorPlatform');
     return createCapacitorPlatform();
   }
   const { createBrowserPlatform } = await import('#/platform/browser/createBrowserPlatform');
-  return createBrowserPlatform();
+  return createBrowserPlatform(look);
 }

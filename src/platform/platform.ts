@@ -32,6 +32,12 @@ export interface Platform {
   backButton: BackButtonPort;
 }
 
+/** What of the app's look the platform's own chrome takes on. */
+export interface PlatformLook {
+  /** The app's background colour (#RRGGBB), for a system bar drawn by the platform. */
+  themeColor: string;
+}
+
 let current: Platform | undefined;
 
 /** Chosen once at start-up (tests choose their own). */

@@ -32,8 +32,41 @@ export interface DownloadTimeouts {
   receiveTimeoutMs: number;
 }
 
+/** How a download failed, as far as the downloader can tell. */
+export type DownloadFailureKind =
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  /** The server answered with a status outside 2xx (`status`). */
+  | 'badResponse'
+  /** The transfer broke (refused, reset, no such host, a broken body): `cause` is the transport's own error. */
+  | 'transfer'
+  /** Anything else (the address, a local file, the native plugin); the message says what. */
+  | 'other';
+
+/** The one error type a downloader rejects with. */
+export class DownloadError extends Error {
+  override readonly name = 'DownloadError';
+  readonly status: number | undefined;
+
+  constructor(
+    readonly kind: DownloadFailureKind,
+    message: string,
+    details: { status?: number; cause?: unknown } = {},
+  ) {
+    super(message, { cause: details.cause });
+    this.status = details.status;
+  }
+
+  /** `failure` as a download error: as it is when it is one, else of `kind`, keeping it as the cause. */
+  static of(failure: unknown, kind: DownloadFailureKind): DownloadError {
+    if (failure instanceof DownloadError) return failure;
+    const message = failure instanceof Error ? failure.message || failure.name : String(failure);
+    return new DownloadError(kind, message, { cause: failure });
+  }
+}
+
 export interface DownloaderPort {
-  /** Saves the body of a GET of `url` to `path`, reporting progress as it arrives. */
+  /** Saves the body of a GET of `url` to `path`, reporting progress as it arrives; rejects with a `DownloadError`. */
   download(
     url: string,
     path: string,

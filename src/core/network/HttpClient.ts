@@ -1,7 +1,7 @@
 import { headerValue, mergeHeaders, withHeader, type HeaderMap } from './headers';
 import { asRequestError, badResponseError, fromTransportFailure, unreached } from './requestFailure';
 import { RequestError } from './RequestError';
-import { RequestTimers } from './RequestTimers';
+import { RequestTimers } from '#/platform/RequestTimers';
 import { decodeBody, headerRecord } from './responseBody';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

@@ -1,5 +1,5 @@
 import { RequestError, serviceExplanation, type RequestErrorResponse } from './RequestError';
-import type { ExpiredPhase } from './RequestTimers';
+import type { ExpiredPhase } from '#/platform/RequestTimers';
 
 /** What each socket-level failure is called in messages; the service was not reached. */
 const socketFailures: Readonly<Record<string, string>> = {

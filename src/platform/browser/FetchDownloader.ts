@@ -1,6 +1,5 @@
-import { badResponseError, fromTransportFailure } from '#/core/network/requestFailure';
-import { RequestTimers } from '#/core/network/RequestTimers';
-import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '#/platform/ports';
+import { DownloadError, type DownloaderPort, type DownloadProgress, type DownloadTimeouts } from '#/platform/ports';
+import { RequestTimers } from '#/platform/RequestTimers';
 import type { IndexedDbFiles } from './IndexedDbFiles';
 
 /** GET with progress into an IndexedDB file; the file appears only once the body is complete. */
@@ -13,7 +12,6 @@ export class FetchDownloader implements DownloaderPort {
     onProgress: (progress: DownloadProgress) => void,
     timeouts?: DownloadTimeouts,
   ): Promise<void> {
-    const request = { method: 'GET' as const, path: url };
     const timers = new RequestTimers(timeouts?.connectTimeoutMs, timeouts?.receiveTimeoutMs, undefined);
     let blob: Blob;
     try {
@@ -21,7 +19,7 @@ export class FetchDownloader implements DownloaderPort {
       timers.dataArrived();
       if (!response.ok) {
         await response.body?.cancel();
-        throw badResponseError(request, { status: response.status, data: '', headers: {} });
+        throw new DownloadError('badResponse', `status ${response.status}`, { status: response.status });
       }
       const length = Number(response.headers.get('content-length'));
       const total = Number.isFinite(length) && length > 0 ? length : -1;
@@ -39,10 +37,10 @@ export class FetchDownloader implements DownloaderPort {
       }
       blob = new Blob(chunks, { type: response.headers.get('content-type') ?? 'application/octet-stream' });
     } catch (failure) {
-      throw fromTransportFailure(failure, request, timers);
+      throw DownloadError.of(failure, timers.expired ?? 'transfer');
     } finally {
       timers.stop();
     }
-    await this.files.writeBlob(path, blob);
+    await this.files.writeBlob(path, blob).catch((failure: unknown) => Promise.reject(DownloadError.of(failure, 'other')));
   }
 }

@@ -1,8 +1,10 @@
-import { AppColors } from '#/core/theme/palette';
 import type { StatusBarPort } from '#/platform/ports';
 
 /** A mobile browser tints its own bar with the page's theme colour; that is its status bar. */
 export class ThemeColorStatusBar implements StatusBarPort {
+  /** `color`: the app's background, which the bar continues. */
+  constructor(private readonly color: string) {}
+
   showLightIconsOverContent(): Promise<void> {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (meta === null) {
@@ -10,7 +12,7 @@ export class ThemeColorStatusBar implements StatusBarPort {
       meta.name = 'theme-color';
       document.head.append(meta);
     }
-    meta.content = AppColors.background;
+    meta.content = this.color;
     return Promise.resolve();
   }
 }

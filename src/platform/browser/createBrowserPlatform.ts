@@ -1,4 +1,4 @@
-import type { Platform } from '#/platform/platform';
+import type { Platform, PlatformLook } from '#/platform/platform';
 import { BrowserDownloadOpener } from './BrowserDownloadOpener';
 import { BrowserSecureStore } from './BrowserSecureStore';
 import { BuildPackageInfo } from './BuildPackageInfo';
@@ -13,8 +13,11 @@ import { VibrationHaptics } from './VibrationHaptics';
 import { VisualViewportKeyboard } from './VisualViewportKeyboard';
 import { WindowBrowser } from './WindowBrowser';
 
-/** The app in a desktop or mobile browser; the browser's own cookie jar carries the session cookie. */
-export function createBrowserPlatform(): Platform {
+/**
+ * The app in a desktop or mobile browser; the browser's own cookie jar carries the session cookie.
+ * `themeColor` tints a mobile browser's bar.
+ */
+export function createBrowserPlatform({ themeColor }: PlatformLook): Platform {
   const files = new IndexedDbFiles();
   const secureStore = new BrowserSecureStore();
   // Opened while the first screen is prepared, so the session check at start finds it open.
@@ -31,7 +34,7 @@ export function createBrowserPlatform(): Platform {
     splash: new ElementSplash(),
     clipboard: new NavigatorClipboard(),
     haptics: new VibrationHaptics(),
-    statusBar: new ThemeColorStatusBar(),
+    statusBar: new ThemeColorStatusBar(themeColor),
     keyboard: new VisualViewportKeyboard(),
     backButton: new EscapeAndHistoryBack(),
   };

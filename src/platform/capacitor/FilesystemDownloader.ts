@@ -1,5 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
-import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '#/platform/ports';
+import { DownloadError, type DownloaderPort, type DownloadProgress, type DownloadTimeouts } from '#/platform/ports';
 
 /** Native download straight into a file, with the plugin's progress events. */
 export class FilesystemDownloader implements DownloaderPort {
@@ -23,6 +23,9 @@ export class FilesystemDownloader implements DownloaderPort {
         connectTimeout: timeouts?.connectTimeoutMs,
         readTimeout: timeouts?.receiveTimeoutMs,
       });
+    } catch (failure) {
+      // The plugin's failures name neither a phase nor a status; its own words are all there is.
+      throw DownloadError.of(failure, 'other');
     } finally {
       await (await listening).remove();
     }

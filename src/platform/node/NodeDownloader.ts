@@ -5,9 +5,8 @@ import https from 'node:https';
 import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import { badResponseError, fromTransportFailure } from '#/core/network/requestFailure';
-import { RequestTimers } from '#/core/network/RequestTimers';
-import type { DownloaderPort, DownloadProgress, DownloadTimeouts } from '#/platform/ports';
+import { DownloadError, type DownloaderPort, type DownloadProgress, type DownloadTimeouts } from '#/platform/ports';
+import { RequestTimers } from '#/platform/RequestTimers';
 
 /**
  * GET to a file with progress. The body goes to a side file that takes the
@@ -20,12 +19,12 @@ export class NodeDownloader implements DownloaderPort {
     onProgress: (progress: DownloadProgress) => void,
     timeouts?: DownloadTimeouts,
   ): Promise<void> {
-    const request = { method: 'GET' as const, path: url };
-    const target = new URL(url);
-    const transport = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : undefined;
-    if (!transport) throw new Error(`Cannot download from a "${target.protocol}" address`);
+    const target = URL.parse(url);
+    const transport = target?.protocol === 'https:' ? https : target?.protocol === 'http:' ? http : undefined;
+    if (target === null) throw new DownloadError('other', 'Invalid URL');
+    if (!transport) throw new DownloadError('other', `Cannot download from a "${target.protocol}" address`);
 
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true }).catch((failure: unknown) => Promise.reject(DownloadError.of(failure, 'other')));
     const partial = `${path}.partial`;
     const timers = new RequestTimers(timeouts?.connectTimeoutMs, timeouts?.receiveTimeoutMs, undefined, 'seen');
     try {
@@ -41,7 +40,7 @@ export class NodeDownloader implements DownloaderPort {
       const status = response.statusCode ?? 0;
       if (status < 200 || status >= 300) {
         response.resume();
-        throw badResponseError(request, { status, data: '', headers: {} });
+        throw new DownloadError('badResponse', `status ${status}`, { status });
       }
       const length = Number(response.headers['content-length']);
       const total = Number.isFinite(length) && length > 0 ? length : -1;
@@ -58,7 +57,7 @@ export class NodeDownloader implements DownloaderPort {
       await rename(partial, path);
     } catch (failure) {
       await rm(partial, { force: true });
-      throw fromTransportFailure(failure, request, timers);
+      throw DownloadError.of(failure, timers.expired ?? 'transfer');
     } finally {
       timers.stop();
     }

@@ -1,5 +1,6 @@
 import { config } from '#/config';
 import { ApiEndpoints } from '#/core/network/ApiEndpoints';
+import { fromDownloadFailure } from '#/core/network/downloadFailure';
 import { HttpClient } from '#/core/network/HttpClient';
 import { RequestError } from '#/core/network/RequestError';
 import { asJsonObject } from '#/core/utils/jsonFields';
@@ -87,7 +88,7 @@ export class UpdateService {
           { connectTimeoutMs: UPDATE_TIMEOUT_MS, receiveTimeoutMs: UPDATE_TIMEOUT_MS },
         );
       } catch (failure) {
-        return fail(`Ошибка загрузки: ${textOf(failure)}`);
+        return fail(`Ошибка загрузки: ${textOf(fromDownloadFailure(failure, url))}`);
       }
       try {
         await ports.fileOpener.open(destination, APK_MIME_TYPE);
