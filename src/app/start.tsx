@@ -26,7 +26,7 @@ export async function main(): Promise<void> {
   chosen.statusBar.showLightIconsOverContent().catch(() => undefined);
 
   const api = ApiClient.instance;
-  await api.init();
+  await api.init(chosen);
   // Only wipes the store: the screen shown and the account state stay as they are.
   api.addAuthInterceptor(() => SecureStorage.deleteAll());
 

@@ -7,7 +7,6 @@ import { createNodePlatform } from '#/testing/createNodePlatform';
 import { LoopbackService } from '#/testing/LoopbackService';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { NodeFileSystem } from '#/platform/node/NodeFileSystem';
-import { setPlatform } from '#/platform/platform';
 import type { FileSystemPort } from '#/platform/ports';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { ApiClient, createApiClient } from './ApiClient';
@@ -102,13 +101,11 @@ describe('the shared client', () => {
   });
 
   it('init follows the platform: the browser jar there, ours in its documents directory otherwise', async () => {
-    setPlatform({ ...createNodePlatform(root), cookies: 'browser' });
-    await ApiClient.instance.init();
+    await ApiClient.instance.init({ ...createNodePlatform(root), cookies: 'browser' });
     expect(ApiClient.instance.http.withCredentials).toBe(true);
 
-    setPlatform(createNodePlatform(root));
     const managed = new ApiClient(server.origin);
-    await managed.init();
+    await managed.init(createNodePlatform(root));
     await managed.http.post('/login');
     expect(await readFile(join(root, 'documents', '.cookies', 'jar.json'), 'utf8')).toContain('sid');
     expect(managed.http.withCredentials).toBe(false);

@@ -1,20 +1,20 @@
 import { config } from '#/config';
-import { platform } from '#/platform/platform';
 import type { FileSystemPort } from '#/platform/ports';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
 import { CookieInterceptor } from './CookieInterceptor';
 import { HttpClient } from './HttpClient';
 
-/** Where the service's cookies live: our own jar in a documents directory, or the browser's jar. */
-export type CookieHome = { kind: 'managed'; files: FileSystemPort } | { kind: 'memory' } | { kind: 'browser' };
+/**
+ * Where the service's cookies live: the browser's own jar, or ours in the documents directory of
+ * `files` (in memory without it). The platform itself is one.
+ */
+export interface CookiePorts {
+  cookies: 'managed' | 'browser';
+  files?: FileSystemPort;
+}
 
 const SERVICE_TIMEOUT_MS = 8_000;
-
-function platformCookieHome(): CookieHome {
-  const current = platform();
-  return current.cookies === 'browser' ? { kind: 'browser' } : { kind: 'managed', files: current.files };
-}
 
 /** The one HTTP client of the service's REST interface, with the cookie and authorization interceptors. */
 export class ApiClient {
@@ -26,7 +26,6 @@ export class ApiClient {
   constructor(
     baseURL: string,
     timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
-    private readonly cookieHome: () => CookieHome = platformCookieHome,
   ) {
     this.http = new HttpClient({
       baseURL,
@@ -47,8 +46,8 @@ export class ApiClient {
    * everything added later; in a browser the requests carry credentials and
    * the browser's own jar does the work.
    */
-  init(): Promise<void> {
-    this.initialized ??= this.attachCookies();
+  init(ports: CookiePorts): Promise<void> {
+    this.initialized ??= this.attachCookies(ports);
     return this.initialized;
   }
 
@@ -57,15 +56,14 @@ export class ApiClient {
   }
 
   /** Synchronous up to the interceptor's attachment, so nothing added later can get ahead of it. */
-  private async attachCookies(): Promise<void> {
-    const home = this.cookieHome();
-    if (home.kind === 'browser') {
+  private async attachCookies({ cookies, files }: CookiePorts): Promise<void> {
+    if (cookies === 'browser') {
       this.http.withCredentials = true;
       return;
     }
     // Loaded only where it is used: a browser keeps the cookie library out of its first download.
     const jar = import('./PersistentCookieJar').then(({ PersistentCookieJar }) =>
-      home.kind === 'managed' ? PersistentCookieJar.open(home.files) : PersistentCookieJar.inMemory(),
+      files ? PersistentCookieJar.open(files) : PersistentCookieJar.inMemory(),
     );
     this.http.addInterceptor(new CookieInterceptor(jar, this.http.baseURL));
     await jar;
@@ -86,15 +84,9 @@ export interface TestApiClientOptions {
 
 /** A fresh client on any origin with the same interceptors as the shared one, ready to use. */
 export function createApiClient(options: TestApiClientOptions): ApiClient {
-  const home: CookieHome =
-    options.cookies === 'browser'
-      ? { kind: 'browser' }
-      : options.files
-        ? { kind: 'managed', files: options.files }
-        : { kind: 'memory' };
-  const client = new ApiClient(options.baseURL, options, () => home);
+  const client = new ApiClient(options.baseURL, options);
   // A cookie store that cannot be opened fails each request instead.
-  client.init().catch(() => undefined);
+  client.init({ cookies: options.cookies ?? 'managed', files: options.files }).catch(() => undefined);
   client.addAuthInterceptor(options.onLogout ?? (() => SecureStorage.deleteAll()));
   return client;
 }

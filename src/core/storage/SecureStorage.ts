@@ -1,5 +1,4 @@
 import type { KeyValueStore } from '#/platform/ports';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 
 type JsonObject = Record<string, unknown>;
 
@@ -10,7 +9,12 @@ const CACHED_KEYS = 'cached_keys';
 const LAST_VPN_KEY = 'last_vpn_key';
 const SPLIT_TUNNEL = 'split_tunnel';
 
-let store: KeyValueStore = new MemoryKeyValueStore();
+let given: KeyValueStore | undefined;
+
+function store(): KeyValueStore {
+  if (given === undefined) throw new Error('The secure store has not been given yet');
+  return given;
+}
 
 function decode(text: string): unknown {
   try {
@@ -26,37 +30,37 @@ function isObject(value: unknown): value is JsonObject {
 
 /** The app's only data kept between runs; every read goes to the platform store. */
 export const SecureStorage = {
-  /** The platform's encrypted store; Node tests keep the in-memory default. */
+  /** The platform's encrypted store, given at start-up (tests give their own). */
   useStore(next: KeyValueStore): void {
-    store = next;
+    given = next;
   },
 
-  getAccessToken: () => store.get(ACCESS_TOKEN),
-  saveAccessToken: (token: string) => store.set(ACCESS_TOKEN, token),
-  getRefreshToken: () => store.get(REFRESH_TOKEN),
-  saveRefreshToken: (token: string) => store.set(REFRESH_TOKEN, token),
-  getSelectedKeyId: () => store.get(SELECTED_KEY_ID),
-  saveSelectedKeyId: (id: string) => store.set(SELECTED_KEY_ID, id),
+  getAccessToken: () => store().get(ACCESS_TOKEN),
+  saveAccessToken: (token: string) => store().set(ACCESS_TOKEN, token),
+  getRefreshToken: () => store().get(REFRESH_TOKEN),
+  saveRefreshToken: (token: string) => store().set(REFRESH_TOKEN, token),
+  getSelectedKeyId: () => store().get(SELECTED_KEY_ID),
+  saveSelectedKeyId: (id: string) => store().set(SELECTED_KEY_ID, id),
 
   async getKeysCache(): Promise<unknown[] | null> {
-    const text = await store.get(CACHED_KEYS);
+    const text = await store().get(CACHED_KEYS);
     if (text === null) return null;
     const value = decode(text);
     return Array.isArray(value) ? value : null;
   },
-  saveKeysCache: (keys: readonly JsonObject[]) => store.set(CACHED_KEYS, JSON.stringify(keys)),
+  saveKeysCache: (keys: readonly JsonObject[]) => store().set(CACHED_KEYS, JSON.stringify(keys)),
 
   async getLastVpnKey(): Promise<JsonObject | null> {
-    const text = await store.get(LAST_VPN_KEY);
+    const text = await store().get(LAST_VPN_KEY);
     if (text === null) return null;
     const value = decode(text);
     return isObject(value) ? value : null;
   },
-  saveLastVpnKey: (key: JsonObject) => store.set(LAST_VPN_KEY, JSON.stringify(key)),
-  clearLastVpnKey: () => store.remove(LAST_VPN_KEY),
+  saveLastVpnKey: (key: JsonObject) => store().set(LAST_VPN_KEY, JSON.stringify(key)),
+  clearLastVpnKey: () => store().remove(LAST_VPN_KEY),
 
-  getSplitTunnel: () => store.get(SPLIT_TUNNEL),
-  saveSplitTunnel: (text: string) => store.set(SPLIT_TUNNEL, text),
+  getSplitTunnel: () => store().get(SPLIT_TUNNEL),
+  saveSplitTunnel: (text: string) => store().set(SPLIT_TUNNEL, text),
 
-  deleteAll: () => store.clear(),
+  deleteAll: () => store().clear(),
 };

@@ -37,7 +37,7 @@ beforeAll(async () => {
       return Promise.resolve(request);
     },
   });
-  await ApiClient.instance.init();
+  await ApiClient.instance.init({ cookies: 'browser' });
 });
 
 afterAll(async () => {
