@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { ParsedShareLink } from './TunnelEngine';
-import type { JsonObject } from '#/engine/url/json';
+import type { JsonObject } from '#/core/utils/jsonFields';
 import { parseFromURL } from '#/engine/url/parseFromURL';
 import { LINKS } from '#/testing/testLinks';
 import { VlessURL } from '#/engine/url/VlessURL';

@@ -1,21 +1,16 @@
 import type { ParsedShareLink } from './TunnelEngine';
 import { copyWithoutNulls } from '#/engine/url/json';
 import { templateConfiguration, V2RayURL } from '#/engine/url/V2RayURL';
-
-type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 
 /** Where the local SOCKS inbound listens, whatever the parsed link said. */
 export const SOCKS_PORT = 10808;
 
 class Unpatchable extends Error {}
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function objectOrAbsent(value: unknown): JsonObject | null {
   if (value === undefined || value === null) return null;
-  if (!isObject(value)) throw new Unpatchable();
+  if (!isJsonObject(value)) throw new Unpatchable();
   return value;
 }
 
@@ -26,12 +21,12 @@ function arrayOrAbsent(value: unknown): unknown[] | null {
 }
 
 function patchInbound(inbound: unknown): void {
-  if (isObject(inbound) && inbound.protocol === 'socks') inbound.port = SOCKS_PORT;
+  if (isJsonObject(inbound) && inbound.protocol === 'socks') inbound.port = SOCKS_PORT;
 }
 
 /** Engines reject VLESS users with members they do not know, and an empty flow. */
 function cleanUser(user: unknown): JsonObject {
-  if (!isObject(user)) throw new Unpatchable();
+  if (!isJsonObject(user)) throw new Unpatchable();
   const clean: JsonObject = {
     id: user.id === undefined ? null : user.id,
     encryption: user.encryption === undefined || user.encryption === null ? 'none' : user.encryption,
@@ -41,13 +36,13 @@ function cleanUser(user: unknown): JsonObject {
 }
 
 function patchOutbound(outbound: unknown): void {
-  if (!isObject(outbound) || outbound.protocol !== 'vless') return;
+  if (!isJsonObject(outbound) || outbound.protocol !== 'vless') return;
   const settings = objectOrAbsent(outbound.settings);
   const vnext = settings && arrayOrAbsent(settings.vnext);
   if (!vnext) return;
   for (const server of vnext) {
     if (server === null) continue;
-    if (!isObject(server)) throw new Unpatchable();
+    if (!isJsonObject(server)) throw new Unpatchable();
     const users = arrayOrAbsent(server.users);
     users?.forEach((user, index) => {
       users[index] = cleanUser(user);
@@ -74,7 +69,7 @@ function patchConfiguration(config: JsonObject): void {
 export function patchEngineConfig(text: string): string {
   try {
     const config: unknown = JSON.parse(text);
-    if (!isObject(config)) return text;
+    if (!isJsonObject(config)) return text;
     patchConfiguration(config);
     return JSON.stringify(config);
   } catch {
@@ -105,7 +100,7 @@ export function patchedConfigurationOf(parsed: ParsedShareLink): string {
   if (parsed instanceof V2RayURL) {
     const outbound = copyWithoutNulls(parsed.outbound1);
     // Anything unusual takes the general way below, which decides it the same way.
-    if (isObject(outbound)) {
+    if (isJsonObject(outbound)) {
       try {
         patchOutbound(outbound);
         return PATCHED_BEFORE_PROXY + JSON.stringify(outbound) + PATCHED_AFTER_PROXY;

@@ -16,8 +16,7 @@ import { configSecrets } from './secrets';
 import { socksHttpGet } from './socksHttpGet';
 import { Tunnel } from './Tunnel';
 import { checkUserIds } from './userIds';
-
-type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 
 export interface EngineHostOptions {
   /** 0 picks a free port. */
@@ -55,10 +54,6 @@ const MAX_CLIENTS = 32;
 const GEO_TIMEOUT_MS = 6_000;
 /** A host name or IPv4 address with an optional port: the lookup's target, never a path. */
 const GEO_HOST = /^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,252}[A-Za-z0-9])?)(?::(\d{1,5}))?$/;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
@@ -152,9 +147,9 @@ class Host {
     } catch {
       return;
     }
-    if (!isObject(message) || typeof message.id !== 'number') return;
+    if (!isJsonObject(message) || typeof message.id !== 'number') return;
     const { id, call } = message;
-    const args = isObject(message.args) ? message.args : {};
+    const args = isJsonObject(message.args) ? message.args : {};
     let reply: string;
     try {
       let result: unknown;
@@ -216,7 +211,7 @@ class Host {
     } catch {
       throw new Error('The provided string is not valid JSON');
     }
-    if (!isObject(config)) throw new Error('The configuration must be a JSON object');
+    if (!isJsonObject(config)) throw new Error('The configuration must be a JSON object');
     checkUserIds(config);
     const setting = this.options.core ?? coreSetting();
     const core = findExecutable(setting);

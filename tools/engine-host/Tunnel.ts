@@ -11,8 +11,7 @@ import { redact } from './secrets';
 import { probeThroughSocks } from './socksProbe';
 import { coreConfig, queryTraffic, type Traffic } from './statsApi';
 import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
-
-type JsonObject = Record<string, unknown>;
+import type { JsonObject } from '#/core/utils/jsonFields';
 
 export interface TunnelOptions {
   core: string;

@@ -1,10 +1,5 @@
 import { goMemberName } from './goMemberName';
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 
 /** The core starts the older single "inbound" first, then "inboundDetour", then "inbounds". */
 const INBOUND_MEMBERS = ['inbound', 'inbounddetour', 'inbounds'];
@@ -20,13 +15,13 @@ export function inboundsOnLoopback(config: JsonObject): JsonObject {
     const kind = INBOUND_MEMBERS.indexOf(goMemberName(name));
     if (kind === -1) copy[name] = value;
     else if (value === null) continue;
-    else if (kind === 0 && isObject(value)) found[0]!.push(value);
+    else if (kind === 0 && isJsonObject(value)) found[0]!.push(value);
     else if (kind > 0 && Array.isArray(value)) found[kind]!.push(...(value as unknown[]));
     else throw new Error(`The configuration's "${name}" must be ${kind === 0 ? 'an object' : 'a list'}`);
   }
   const inbounds = found.flat();
   for (const inbound of inbounds) {
-    if (!isObject(inbound)) continue;
+    if (!isJsonObject(inbound)) continue;
     for (const name of Object.keys(inbound)) if (goMemberName(name) === 'listen') delete inbound[name];
     inbound.listen = '127.0.0.1';
   }

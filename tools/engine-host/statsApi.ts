@@ -1,18 +1,13 @@
 import { execFile } from 'node:child_process';
 import { inboundsOnLoopback } from './loopbackInbounds';
-
-type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 
 const API_TAG = 'engine_host_api';
 const DEFAULT_SOCKS_TAG = 'in_proxy';
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function objectMember(parent: JsonObject, name: string): JsonObject {
   const value = parent[name];
-  if (isObject(value)) return value;
+  if (isJsonObject(value)) return value;
   const created: JsonObject = {};
   parent[name] = created;
   return created;
@@ -43,7 +38,7 @@ export function coreConfig(appConfig: JsonObject, apiPort: number): CoreConfig {
   const inbounds = config.inbounds as unknown[];
   let socksTag: string | null = null;
   for (const inbound of inbounds) {
-    if (!isObject(inbound) || socksTag !== null || inbound.protocol !== 'socks') continue;
+    if (!isJsonObject(inbound) || socksTag !== null || inbound.protocol !== 'socks') continue;
     if (typeof inbound.tag !== 'string' || inbound.tag === '') inbound.tag = DEFAULT_SOCKS_TAG;
     socksTag = inbound.tag as string;
   }

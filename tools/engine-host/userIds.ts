@@ -1,6 +1,5 @@
 import { goMemberName } from './goMemberName';
-
-type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 
 /**
  * What the core 4.34 reads as a user id: 32 hex digits in groups of 8-4-4-4-12,
@@ -12,10 +11,6 @@ const CORE_USER_ID = /^-?[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-
 export const UNUSABLE_USER_ID_MESSAGE =
   'Идентификатор пользователя в ключе не похож на UUID, и ядро V2Ray его не примет. Пересоздайте ключ.';
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The values of every member the core reads as `name`. */
 function members(object: JsonObject, name: string): unknown[] {
   return Object.entries(object)
@@ -24,7 +19,7 @@ function members(object: JsonObject, name: string): unknown[] {
 }
 
 function listed(object: JsonObject, name: string): JsonObject[] {
-  return members(object, name).flatMap((value) => (Array.isArray(value) ? value.filter(isObject) : []));
+  return members(object, name).flatMap((value) => (Array.isArray(value) ? value.filter(isJsonObject) : []));
 }
 
 /** The VLESS and VMess user ids anywhere in the configuration: servers' users and inbounds' clients. */
@@ -32,10 +27,10 @@ function userIds(config: unknown): unknown[] {
   const ids: unknown[] = [];
   const visit = (value: unknown): void => {
     if (Array.isArray(value)) return value.forEach(visit);
-    if (!isObject(value)) return;
+    if (!isJsonObject(value)) return;
     const protocol = members(value, 'protocol');
     if (protocol.includes('vless') || protocol.includes('vmess')) {
-      for (const settings of members(value, 'settings').filter(isObject)) {
+      for (const settings of members(value, 'settings').filter(isJsonObject)) {
         const users = [...listed(settings, 'vnext').flatMap((server) => listed(server, 'users')), ...listed(settings, 'clients')];
         for (const user of users) ids.push(...members(user, 'id'));
       }

@@ -1,6 +1,5 @@
 import type { KeyValueStore } from '#/platform/ports';
-
-type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 
 const ACCESS_TOKEN = 'access_token';
 const REFRESH_TOKEN = 'refresh_token';
@@ -22,10 +21,6 @@ function decode(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The app's only data kept between runs; every read goes to the platform store. */
@@ -54,7 +49,7 @@ export const SecureStorage = {
     const text = await store().get(LAST_VPN_KEY);
     if (text === null) return null;
     const value = decode(text);
-    return isObject(value) ? value : null;
+    return isJsonObject(value) ? value : null;
   },
   saveLastVpnKey: (key: JsonObject) => store().set(LAST_VPN_KEY, JSON.stringify(key)),
   clearLastVpnKey: () => store().remove(LAST_VPN_KEY),

@@ -1,5 +1,5 @@
 import { decodeBase64Text } from './base64';
-import type { JsonObject } from './json';
+import type { JsonObject } from '#/core/utils/jsonFields';
 import type { LinkUri } from './LinkUri';
 import { parseShareLink, remarkOf } from './LinkUri';
 import { percentDecode } from './percentDecode';

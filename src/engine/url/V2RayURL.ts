@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject } from '#/core/utils/jsonFields';
+import type { JsonValue } from './json';
 import { encodeWithoutNulls } from './json';
 import {
   blackholeOutbound,

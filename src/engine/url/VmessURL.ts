@@ -1,7 +1,6 @@
 import { invalidUrl } from './ArgumentError';
 import { decodeBase64Text } from './base64';
-import type { JsonObject } from './json';
-import { isJsonObject } from './json';
+import { isJsonObject, type JsonObject } from '#/core/utils/jsonFields';
 import { outboundSettings, proxyOutbound } from './template';
 import { V2RayURL } from './V2RayURL';
 

@@ -1,5 +1,6 @@
 export { ArgumentError, URL_IS_INVALID } from './ArgumentError';
-export type { JsonObject, JsonValue } from './json';
+export type { JsonObject } from '#/core/utils/jsonFields';
+export type { JsonValue } from './json';
 export { parseFromURL } from './parseFromURL';
 export { ShadowSocksURL } from './ShadowSocksURL';
 export { SocksURL } from './SocksURL';

@@ -10,7 +10,7 @@ function withoutNulls(value: JsonValue): JsonValue {
     return list.length > 0 ? list : null;
   }
   const entries = Object.entries(value)
-    .map(([member, element]) => [member, withoutNulls(element)] as const)
+    .map(([member, element]) => [member, withoutNulls(element as JsonValue)] as const)
     .filter(([, element]) => element !== null);
   return entries.length > 0 ? Object.fromEntries(entries) : null;
 }
@@ -28,9 +28,9 @@ describe('encodeWithoutNulls', () => {
   it('matches two-space JSON of the value with nulls removed, at any starting indentation', () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
-        const expected = JSON.stringify(withoutNulls(value as JsonValue), null, 2) ?? 'null';
-        expect(encodeWithoutNulls(value as JsonValue)).toBe(expected);
-        expect(encodeWithoutNulls(value as JsonValue, '    ')).toBe(expected.replaceAll('\n', '\n    '));
+        const expected = JSON.stringify(withoutNulls(value), null, 2) ?? 'null';
+        expect(encodeWithoutNulls(value)).toBe(expected);
+        expect(encodeWithoutNulls(value, '    ')).toBe(expected.replaceAll('\n', '\n    '));
       }),
       { numRuns: 500 },
     );
@@ -41,8 +41,8 @@ describe('copyWithoutNulls', () => {
   it('gives what decoding the text without nulls gives', () => {
     fc.assert(
       fc.property(fc.jsonValue({ maxDepth: 4 }), (value) => {
-        const decoded: unknown = JSON.parse(encodeWithoutNulls(value as JsonValue));
-        expect(JSON.stringify(copyWithoutNulls(value as JsonValue))).toBe(JSON.stringify(decoded));
+        const decoded: unknown = JSON.parse(encodeWithoutNulls(value));
+        expect(JSON.stringify(copyWithoutNulls(value))).toBe(JSON.stringify(decoded));
       }),
       { numRuns: 500 },
     );

@@ -1,11 +1,6 @@
-export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [member: string]: JsonValue;
-}
+import type { JsonObject } from '#/core/utils/jsonFields';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
 
 function needsEscape(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -50,7 +45,7 @@ function encode(value: JsonValue, indent: string): string | null {
     return body === '' ? null : '[' + body + '\n' + indent + ']';
   }
   for (const member in value) {
-    const text = encode(value[member] ?? null, inner);
+    const text = encode((value[member] ?? null) as JsonValue, inner);
     if (text !== null) body += (body === '' ? first : next) + memberPrefix(member) + text;
   }
   return body === '' ? null : '{' + body + '\n' + indent + '}';
@@ -81,7 +76,7 @@ export function copyWithoutNulls(value: JsonValue): JsonValue {
   }
   let object: JsonObject | null = null;
   for (const member in value) {
-    const clean = copyWithoutNulls(value[member] ?? null);
+    const clean = copyWithoutNulls((value[member] ?? null) as JsonValue);
     if (clean === null) continue;
     object ??= {};
     // Assigning "__proto__" would set the prototype; decoded JSON has it as a member.

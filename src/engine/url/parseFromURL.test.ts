@@ -60,7 +60,7 @@ function referenceText(value: JsonValue): string {
       return list.length > 0 ? list : null;
     }
     const entries = Object.entries(v)
-      .map(([k, e]) => [k, clean(e)] as const)
+      .map(([k, e]) => [k, clean(e as JsonValue)] as const)
       .filter(([, e]) => e !== null);
     return entries.length > 0 ? Object.fromEntries(entries) : null;
   };

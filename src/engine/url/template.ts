@@ -1,4 +1,5 @@
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject } from '#/core/utils/jsonFields';
+import type { JsonValue } from './json';
 
 // Fresh objects on every call: each parsed link owns and may fill its own copy.
 
