@@ -1,21 +1,15 @@
+import { AddressedURL } from './AddressedURL';
 import { decodeBase64Text } from './base64';
 import type { JsonObject } from '#/core/utils/jsonFields';
-import type { LinkUri } from './LinkUri';
-import { parseShareLink, remarkOf } from './LinkUri';
 import { percentDecode } from './percentDecode';
 import { outboundSettings, proxyOutbound } from './template';
-import { V2RayURL } from './V2RayURL';
 
-const DEFAULT_PORT = 443;
-
-export class ShadowSocksURL extends V2RayURL {
-  declare readonly uri: LinkUri;
+export class ShadowSocksURL extends AddressedURL {
   declare readonly method: string;
   declare readonly password: string;
 
   constructor(link: string) {
-    super(link);
-    this.uri = parseShareLink(link, 'ss://');
+    super(link, 'ss://');
     this.method = 'none';
     this.password = '';
     if (this.uri.userInfo !== '') {
@@ -35,18 +29,6 @@ export class ShadowSocksURL extends V2RayURL {
       serverName: query.get('sni') ?? hostText,
       alpn: query.get('alpn'),
     });
-  }
-
-  get remark(): string {
-    return remarkOf(this.uri);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? DEFAULT_PORT;
   }
 
   get outbound1(): JsonObject {

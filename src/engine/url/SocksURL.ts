@@ -1,21 +1,15 @@
+import { AddressedURL } from './AddressedURL';
 import { invalidUrl } from './ArgumentError';
 import { decodeBase64Text } from './base64';
 import type { JsonObject } from '#/core/utils/jsonFields';
-import type { LinkUri } from './LinkUri';
-import { parseShareLink, remarkOf } from './LinkUri';
 import { percentDecode } from './percentDecode';
-import { V2RayURL } from './V2RayURL';
 
-const DEFAULT_PORT = 443;
-
-export class SocksURL extends V2RayURL {
-  declare readonly uri: LinkUri;
+export class SocksURL extends AddressedURL {
   declare readonly username: string | undefined;
   declare readonly password: string | undefined;
 
   constructor(link: string) {
-    super(link);
-    this.uri = parseShareLink(link, 'socks://');
+    super(link, 'socks://');
     this.username = undefined;
     this.password = undefined;
     if (this.uri.userInfo === '') return;
@@ -25,18 +19,6 @@ export class SocksURL extends V2RayURL {
     if (credentials === undefined || colon < 0) throw invalidUrl();
     this.username = credentials.slice(0, colon);
     this.password = credentials.slice(colon + 1);
-  }
-
-  get remark(): string {
-    return remarkOf(this.uri);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? DEFAULT_PORT;
   }
 
   get outbound1(): JsonObject {

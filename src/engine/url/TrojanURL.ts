@@ -1,19 +1,13 @@
+import { AddressedURL } from './AddressedURL';
 import type { JsonObject } from '#/core/utils/jsonFields';
-import type { LinkUri } from './LinkUri';
-import { parseShareLink, remarkOf } from './LinkUri';
 import { percentDecode } from './percentDecode';
 import { outboundSettings, proxyOutbound } from './template';
-import { V2RayURL } from './V2RayURL';
 
-const DEFAULT_PORT = 443;
-
-export class TrojanURL extends V2RayURL {
-  declare readonly uri: LinkUri;
+export class TrojanURL extends AddressedURL {
   declare readonly flow: string;
 
   constructor(link: string) {
-    super(link);
-    this.uri = parseShareLink(link, 'trojan://');
+    super(link, 'trojan://');
     const query = this.uri.queryParameters;
     if (query.size === 0) {
       this.applySecurity({ security: 'tls', serverName: '', fingerprint: 'randomized' });
@@ -28,18 +22,6 @@ export class TrojanURL extends V2RayURL {
       alpn: query.get('alpn'),
     });
     this.flow = query.get('flow') ?? '';
-  }
-
-  get remark(): string {
-    return remarkOf(this.uri);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? DEFAULT_PORT;
   }
 
   get outbound1(): JsonObject {

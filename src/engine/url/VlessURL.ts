@@ -1,18 +1,11 @@
+import { AddressedURL } from './AddressedURL';
 import type { JsonObject } from '#/core/utils/jsonFields';
-import type { LinkUri } from './LinkUri';
-import { parseShareLink, remarkOf } from './LinkUri';
 import { percentDecode } from './percentDecode';
 import { outboundSettings, proxyOutbound } from './template';
-import { V2RayURL } from './V2RayURL';
 
-const DEFAULT_PORT = 443;
-
-export class VlessURL extends V2RayURL {
-  declare readonly uri: LinkUri;
-
+export class VlessURL extends AddressedURL {
   constructor(link: string) {
-    super(link);
-    this.uri = parseShareLink(link, 'vless://');
+    super(link, 'vless://');
     const query = this.uri.queryParameters;
     const hostText = this.applyQueryTransport(query);
     this.applySecurity({
@@ -24,18 +17,6 @@ export class VlessURL extends V2RayURL {
       shortId: query.get('sid') ?? '',
       spiderX: query.get('spx') ?? '',
     });
-  }
-
-  get remark(): string {
-    return remarkOf(this.uri);
-  }
-
-  get address(): string {
-    return this.uri.host;
-  }
-
-  get port(): number {
-    return this.uri.port ?? DEFAULT_PORT;
   }
 
   get outbound1(): JsonObject {
