@@ -1,3 +1,4 @@
+import { WebPlugin } from '@capacitor/core';
 import { EngineError } from './EngineError';
 import {
   STATUS_EVENT,
@@ -5,10 +6,8 @@ import {
   type InitializeV2RayOptions,
   type InstalledAppEntry,
   type InstalledAppsAnswer,
-  type ListenerHandle,
   type PermissionAnswer,
   type StartV2RayOptions,
-  type StatusEvent,
   type V2RayEnginePlugin,
 } from './V2RayEnginePlugin';
 
@@ -17,7 +16,7 @@ import {
  * channel: it records what it is asked and sends the status events a test
  * tells it to. Like the device, a stop is followed by DISCONNECTED.
  */
-export class MemoryV2RayEngine implements V2RayEnginePlugin {
+export class MemoryV2RayEngine extends WebPlugin implements V2RayEnginePlugin {
   /** The answer to "requestPermission"; undefined stands for no answer. */
   permission: PermissionAnswer | undefined = { granted: true };
   apps: InstalledAppEntry[] = [];
@@ -26,7 +25,6 @@ export class MemoryV2RayEngine implements V2RayEnginePlugin {
   initialized: InitializeV2RayOptions | null = null;
   readonly starts: StartV2RayOptions[] = [];
   readonly calls: EngineCallName[] = [];
-  private readonly listeners = new Set<(event: StatusEvent) => void>();
 
   async initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
     this.answer('initializeV2Ray');
@@ -53,16 +51,6 @@ export class MemoryV2RayEngine implements V2RayEnginePlugin {
     return { apps: this.apps };
   }
 
-  addListener(eventName: typeof STATUS_EVENT, listener: (event: StatusEvent) => void): Promise<ListenerHandle> {
-    if (eventName === STATUS_EVENT) this.listeners.add(listener);
-    return Promise.resolve({
-      remove: () => {
-        this.listeners.delete(listener);
-        return Promise.resolve();
-      },
-    });
-  }
-
   /** Sends one event as the device does: six texts, and a reason when one is given. */
   status(state: string, duration = '00:00:00', uploadSpeed = 0, downloadSpeed = 0, upload = 0, download = 0, reason?: string): void {
     const values = [duration, String(uploadSpeed), String(downloadSpeed), String(upload), String(download), state];
@@ -71,7 +59,7 @@ export class MemoryV2RayEngine implements V2RayEnginePlugin {
 
   /** Sends an event of any shape, well formed or not. */
   send(status: unknown): void {
-    for (const listener of [...this.listeners]) listener({ status });
+    this.notifyListeners(STATUS_EVENT, { status });
   }
 
   get lastStart(): StartV2RayOptions | undefined {

@@ -1,3 +1,4 @@
+import { WebPlugin } from '@capacitor/core';
 import { EngineError } from './EngineError';
 import { engineSocketUrl, GEO_LOOKUP_CALL, type CallMessage, type EngineHostDescriptor } from './engineHostProtocol';
 import {
@@ -73,18 +74,19 @@ const pageConnector: EngineHostConnector = {
  * The browser build's engine: every call goes over one WebSocket to the
  * desktop engine host, which runs the real V2Ray core.
  */
-export class V2RayEngineWeb implements V2RayEnginePlugin {
+export class V2RayEngineWeb extends WebPlugin implements V2RayEnginePlugin {
   private socket: Promise<SocketLike> | null = null;
   private openSocket: SocketLike | null = null;
   private readonly pending = new Map<number, PendingCall>();
-  private readonly listeners = new Set<(event: StatusEvent) => void>();
   private nextId = 1;
   private tunnelUp = false;
 
   constructor(
     private readonly connector: EngineHostConnector = pageConnector,
     private readonly callTimeoutMs = ENGINE_CALL_TIMEOUT_MS,
-  ) {}
+  ) {
+    super();
+  }
 
   initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
     return this.call('initializeV2Ray', { ...options }).then(() => undefined);
@@ -111,15 +113,9 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
     return this.call(GEO_LOOKUP_CALL, { host: options.host });
   }
 
-  addListener(eventName: typeof STATUS_EVENT, listener: (event: StatusEvent) => void): Promise<ListenerHandle> {
+  override addListener(eventName: typeof STATUS_EVENT, listener: (event: StatusEvent) => void): Promise<ListenerHandle> {
     if (eventName !== STATUS_EVENT) return Promise.reject(new EngineError(`No event "${String(eventName)}"`));
-    this.listeners.add(listener);
-    return Promise.resolve({
-      remove: () => {
-        this.listeners.delete(listener);
-        return Promise.resolve();
-      },
-    });
+    return super.addListener(eventName, listener);
   }
 
   /** Closes the connection; the next call opens a new one. */
@@ -205,7 +201,7 @@ export class V2RayEngineWeb implements V2RayEnginePlugin {
 
   private deliver(status: unknown): void {
     if (Array.isArray(status)) this.tunnelUp = ['CONNECTED', 'CONNECTING', 'RECONNECTING'].includes(status[5] as string);
-    for (const listener of [...this.listeners]) listener({ status });
+    this.notifyListeners(STATUS_EVENT, { status } satisfies StatusEvent);
   }
 
   private lost(socket: SocketLike): void {
