@@ -1,15 +1,16 @@
 import type { ConnectionKind, ConnectivityPort } from '#/platform/ports';
+import { Listeners } from '#/core/utils/Listeners';
 
 /** Connectivity whose change events a test sends by hand. */
 export class FakeConnectivity implements ConnectivityPort {
-  private readonly listeners = new Set<(kinds: readonly ConnectionKind[]) => void>();
+  private readonly listeners = new Listeners<[kinds: readonly ConnectionKind[]]>();
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
   emit(kinds: readonly ConnectionKind[]): void {
-    for (const listener of [...this.listeners]) listener(kinds);
+    this.listeners.notify(kinds);
   }
 
   isOnline(): Promise<boolean> {
@@ -21,9 +22,6 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 
   onConnectionKinds(listener: (kinds: readonly ConnectionKind[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 }

@@ -1,4 +1,5 @@
 import { matchLocation, normalizeLocation, type RouteNode } from './RouteTree';
+import { Listeners } from '#/core/utils/Listeners';
 
 /** A shown location: covered pages stay in the stack (and mounted) under the top one. */
 export interface Page {
@@ -41,7 +42,7 @@ export class AppRouter {
   private readonly redirect: Redirect;
   private readonly redirectLimit: number;
   private entries: Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<[]>();
   private pushCount = 0;
 
   constructor(options: AppRouterOptions) {
@@ -92,7 +93,7 @@ export class AppRouter {
         settle: (result) => resolve(result as T | undefined),
       };
       this.entries = [...this.entries, entry];
-      this.notify();
+      this.listeners.notify();
     });
   }
 
@@ -102,7 +103,7 @@ export class AppRouter {
     const leaving = this.top();
     this.entries = this.entries.slice(0, -1);
     leaving.settle?.(result);
-    this.notify();
+    this.listeners.notify();
     return true;
   }
 
@@ -114,10 +115,7 @@ export class AppRouter {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private top(): Entry {
@@ -151,10 +149,6 @@ export class AppRouter {
     const leaving = this.entries.filter((entry) => !merged.includes(entry));
     this.entries = merged;
     for (const entry of leaving) entry.settle?.(undefined);
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

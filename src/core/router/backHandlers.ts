@@ -1,7 +1,9 @@
+import { Listeners } from '#/core/utils/Listeners';
+
 /** Overlays (sheets, dialogs) that the system back action closes before any page is popped. */
 class BackHandlers {
   private readonly stack: (() => void)[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners<[]>();
 
   get isEmpty(): boolean {
     return this.stack.length === 0;
@@ -10,11 +12,11 @@ class BackHandlers {
   /** The newest handler gets the next back action; the result takes it away again. */
   add(handler: () => void): () => void {
     this.stack.push(handler);
-    this.notify();
+    this.listeners.notify();
     return () => {
       const index = this.stack.lastIndexOf(handler);
       if (index >= 0) this.stack.splice(index, 1);
-      this.notify();
+      this.listeners.notify();
     };
   }
 
@@ -27,14 +29,7 @@ class BackHandlers {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return this.listeners.add(listener);
   }
 }
 

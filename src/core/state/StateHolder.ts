@@ -1,11 +1,12 @@
 import { valueEquals } from './equality';
+import { Listeners } from '#/core/utils/Listeners';
 
 export type Listener<S> = (next: S, previous: S) => void;
 
 /** One current immutable state; listeners hear only states that differ from the current one. */
 export class StateHolder<S> {
   private current: S;
-  private readonly listeners = new Set<Listener<S>>();
+  private readonly listeners = new Listeners<[next: S, previous: S]>();
   private closed = false;
 
   constructor(initial: S) {
@@ -26,14 +27,11 @@ export class StateHolder<S> {
     if (valueEquals(this.current, next)) return;
     const previous = this.current;
     this.current = next;
-    for (const listener of [...this.listeners]) listener(next, previous);
+    this.listeners.notify(next, previous);
   }
 
   subscribe(listener: Listener<S>): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   close(): Promise<void> {
