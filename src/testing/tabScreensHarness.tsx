@@ -1,7 +1,5 @@
 import { render, screen, within, type Matcher } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createApiClient } from '#/core/network/ApiClient';
 import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
@@ -10,6 +8,7 @@ import { HolderScope, lazy } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from './fakePlatform';
+import type { LoopbackService } from './LoopbackService';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import { ServersCubit } from '#/features/servers/domain/ServersCubit';
@@ -19,73 +18,6 @@ import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCu
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
 import { KeysScreen } from '#/features/keys/presentation/KeysScreen';
-
-export interface Answer {
-  status?: number;
-  json?: unknown;
-  text?: string;
-  /** Held until the test releases it. */
-  hold?: Promise<void>;
-}
-
-export interface Received {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** The service's key, server and subscription endpoints on 127.0.0.1, answering what each test sets. */
-export class TabService {
-  readonly received: Received[] = [];
-  private readonly routes = new Map<string, Answer>();
-  private readonly server = createServer((req, res) => void this.answer(req, res));
-  origin = '';
-
-  static async start(): Promise<TabService> {
-    const service = new TabService();
-    await new Promise<void>((done) => service.server.listen(0, '127.0.0.1', done));
-    service.origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
-    return service;
-  }
-
-  on(method: string, path: string, answer: Answer): this {
-    this.routes.set(`${method} ${path}`, answer);
-    return this;
-  }
-
-  reset(): void {
-    this.routes.clear();
-    this.received.length = 0;
-  }
-
-  sent(method: string, path: string): Received[] {
-    return this.received.filter((r) => r.method === method && r.path === path);
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((done) => this.server.close(() => done()));
-  }
-
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', '*');
-    res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
-    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const text = Buffer.concat(chunks).toString();
-    const path = (req.url ?? '').split('?')[0] ?? '';
-    this.received.push({ method: req.method ?? '', path, body: text === '' ? undefined : JSON.parse(text) });
-    const answer = this.routes.get(`${req.method} ${path}`) ?? { status: 404, json: { error: 'not_found' } };
-    await answer.hold;
-    if (answer.text !== undefined) {
-      res.writeHead(answer.status ?? 200, { 'content-type': 'text/plain; charset=utf-8' }).end(answer.text);
-    } else {
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json ?? null));
-    }
-  }
-}
 
 export const subscriptionJson = (status = 'active') => ({
   id: 'sub1',
@@ -127,7 +59,7 @@ export function installLayoutStandIns(): void {
 }
 
 /** The keys and servers tabs under a real router, scope and state holders talking to `service`. */
-export function renderTabScreens(service: TabService, location: '/home/keys' | '/home/servers') {
+export function renderTabScreens(service: LoopbackService, location: '/home/keys' | '/home/servers') {
   const copied: string[] = [];
   const keyboard = new Set<(height: number) => void>();
   setPlatform(

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { gate } from '#/testing/gate';
@@ -11,26 +11,22 @@ import {
   renderTabScreens,
   serverJson,
   subscriptionJson,
-  TabService,
 } from '#/testing/tabScreensHarness';
+import { LoopbackService } from '#/testing/LoopbackService';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';
 const SUBSCRIPTION = '/api/v1/subscriptions/current';
 const DANGER = 'rgb(255, 77, 79)';
 
-let service: TabService;
+let service: LoopbackService;
 
-beforeAll(async () => {
+beforeAll(() => {
   installLayoutStandIns();
-  service = await TabService.start();
 });
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
+beforeEach(async () => {
   SecureStorage.useStore(new MemoryKeyValueStore());
-  service.reset();
+  service = await LoopbackService.start();
   service
     .on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] })
     .on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35), serverJson('us-nyc-01', 'degraded', 182, 'US'), serverJson('at-vie-01', 'offline', 0, 'AT')] })
@@ -39,6 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   // Message bars live in one store for the whole file.
   act(() => void toast.dismiss());
+  return service.close();
 });
 
 async function openKeys() {
@@ -56,7 +53,10 @@ describe('KeysScreen: header and body', () => {
     expect(await screen.findByText('2 активных')).toBeInTheDocument();
 
     const held = gate();
-    service.on('GET', KEYS, { json: [], hold: held.promise });
+    service.on('GET', KEYS, async () => {
+      await held.promise;
+      return { json: [] };
+    });
     const reload = keysCubit.loadKeys();
     expect(await screen.findByRole('status', { name: 'Загрузка' })).toBeInTheDocument();
     expect(screen.getByText('2 активных')).toBeInTheDocument();
@@ -65,6 +65,29 @@ describe('KeysScreen: header and body', () => {
     expect(await screen.findByText('Нет ключей')).toBeInTheDocument();
     expect(screen.getByText('Нажмите + чтобы создать первый ключ')).toBeInTheDocument();
     expect(screen.queryByText(/активных/)).toBeNull();
+  });
+
+  it('keeps the count after a failed reload and through the reload after it', async () => {
+    service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2')] });
+    const { keysCubit } = renderTabScreens(service, '/home/keys');
+    expect(await screen.findByText('2 активных')).toBeInTheDocument();
+
+    service.on('GET', KEYS, { status: 500, json: {} });
+    await act(() => keysCubit.loadKeys());
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.getByText('2 активных')).toBeInTheDocument();
+
+    const held = gate();
+    service.on('GET', KEYS, async () => {
+      await held.promise;
+      return { json: [keyJson('k3')] };
+    });
+    const reload = keysCubit.loadKeys();
+    expect(await screen.findByRole('status', { name: 'Загрузка' })).toBeInTheDocument();
+    expect(screen.getByText('2 активных')).toBeInTheDocument();
+    held.open();
+    await act(() => reload);
+    expect(await screen.findByText('1 активный')).toBeInTheDocument();
   });
 
   it.each([
@@ -115,7 +138,7 @@ describe('KeysScreen: creation sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Нужна подписка' });
     expect(dialog).toHaveTextContent('Для выпуска VPN ключа необходима активная подписка.');
-    expect(service.sent('POST', KEYS)).toEqual([]);
+    expect(service.received('POST', KEYS)).toEqual([]);
     await user.click(within(dialog).getByRole('button', { name: 'Выбрать тариф' }));
     expect(router.location).toBe('/home/subscription');
   });
@@ -134,7 +157,7 @@ describe('KeysScreen: creation sheet', () => {
     service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' }), keyJson('k2', { label: 'My Key' })] });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     expect(await screen.findByRole('article', { name: 'My Key' })).toBeInTheDocument();
-    expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([body]);
+    expect(service.received('POST', KEYS).map((r) => r.body)).toEqual([body]);
   });
 
   it('rises with the on-screen keyboard', async () => {
@@ -173,7 +196,7 @@ describe('KeysScreen: creation sheet', () => {
     expect(screen.queryByRole('list', { name: 'Серверы' })).toBeNull();
     service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
-    await waitFor(() => expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([{}]));
+    await waitFor(() => expect(service.received('POST', KEYS).map((r) => r.body)).toEqual([{}]));
   });
 });
 
@@ -183,7 +206,7 @@ describe('KeysScreen: copy and QR code', () => {
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     expect(await messageBar('Ссылка скопирована')).toBeInTheDocument();
     expect(copied).toEqual([keyJson('k1').vlessLink]);
-    expect(service.sent('GET', `${KEYS}/k1/config`)).toEqual([]);
+    expect(service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
   });
 
   it('fetches the link of a key that came without one, for copying and for the QR sheet', async () => {
@@ -206,7 +229,7 @@ describe('KeysScreen: copy and QR code', () => {
     const bar = await messageBar('Не удалось получить конфигурацию ключа');
     expect(barBackground(bar)).toBe(DANGER);
     await user.click(within(card('Телефон')).getByRole('button', { name: 'QR-код' }));
-    await waitFor(() => expect(service.sent('GET', `${KEYS}/k1/config`)).toHaveLength(2));
+    await waitFor(() => expect(service.received('GET', `${KEYS}/k1/config`)).toHaveLength(2));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(copied).toEqual([]);
     expect(screen.queryByText('Ссылка скопирована')).toBeNull();
@@ -257,7 +280,7 @@ describe('KeysScreen: rename, rotate and delete', () => {
     if (typed !== '') await user.type(field, typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.getByRole('dialog', { name: 'Переименовать ключ' })).toBeInTheDocument();
-    expect(service.sent('PATCH', `${KEYS}/k1`)).toEqual([]);
+    expect(service.received('PATCH', `${KEYS}/k1`)).toEqual([]);
   });
 
   it('the name fields stop at the service limit of 64 characters', async () => {
@@ -285,7 +308,7 @@ describe('KeysScreen: rename, rotate and delete', () => {
     await user.type(screen.getByLabelText('Название'), typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(service.sent('PATCH', `${KEYS}/k1`).map((r) => r.body)).toEqual([{ label }]));
+    await waitFor(() => expect(service.received('PATCH', `${KEYS}/k1`).map((r) => r.body)).toEqual([{ label }]));
   });
 
   it('rotating tells "Ключ обновлён"; a failure is told on danger', async () => {
@@ -323,9 +346,12 @@ describe('KeysScreen: rename, rotate and delete', () => {
   it('shows no answer that arrives after the user has left the screen', async () => {
     const { user, router, keysCubit } = await fromMenu('Обновить ключ');
     const held = gate();
-    service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {}, hold: held.promise });
+    service.on('POST', `${KEYS}/k1/rotate`, async () => {
+      await held.promise;
+      return { status: 500, json: {} };
+    });
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
-    await waitFor(() => expect(service.sent('POST', `${KEYS}/k1/rotate`)).toHaveLength(1));
+    await waitFor(() => expect(service.received('POST', `${KEYS}/k1/rotate`)).toHaveLength(1));
     act(() => router.go('/home'));
     await screen.findByText('home screen');
     held.open();

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AppColors } from '#/core/theme/palette';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
@@ -10,24 +10,20 @@ import {
   keyJson,
   renderTabScreens,
   serverJson,
-  TabService,
 } from '#/testing/tabScreensHarness';
+import { LoopbackService } from '#/testing/LoopbackService';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';
 
-let service: TabService;
+let service: LoopbackService;
 
-beforeAll(async () => {
+beforeAll(() => {
   installLayoutStandIns();
-  service = await TabService.start();
 });
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
+beforeEach(async () => {
   SecureStorage.useStore(new MemoryKeyValueStore());
-  service.reset();
+  service = await LoopbackService.start();
   service.on('GET', SERVERS, {
     json: [
       serverJson('de-fra-01', 'online', 200),
@@ -39,6 +35,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => void toast.dismiss());
+  return service.close();
 });
 
 async function openServers() {
@@ -100,8 +97,8 @@ describe('ServersScreen', () => {
     await user.click(screen.getByRole('button', { name: /de-fra-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
     expect(await messageBar('Создаётся ключ для Германии...')).toBeInTheDocument();
-    await waitFor(() => expect(service.sent('GET', KEYS)).toHaveLength(1));
-    expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
+    await waitFor(() => expect(service.received('GET', KEYS)).toHaveLength(1));
+    expect(service.received('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
     await waitFor(() => expect(keysCubit.state.kind).toBe('KeysLoaded'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
