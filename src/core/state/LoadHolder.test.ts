@@ -23,11 +23,7 @@ class NamesHolder extends LoadHolder<string[], NamesState> {
   cached: string[] | null = null;
 
   constructor() {
-    super(new NamesInitial(), {
-      loading: (before) => new NamesLoading(before),
-      loaded: (names) => new NamesLoaded(names),
-      error: (message, previous) => new NamesError(message, previous),
-    });
+    super(new NamesInitial(), { loading: NamesLoading, loaded: NamesLoaded, error: NamesError });
   }
 
   load(): Promise<void> {

@@ -4,11 +4,11 @@ import { StateHolder } from './StateHolder';
 /** The states of `S` no load is running in. */
 type Settled<T, S extends LoadState<T>> = Exclude<S, LoadLoading<T>>;
 
-/** How a holder makes its own kinds of the four load states. */
+/** A holder's own classes of the load states it moves between. */
 export interface LoadKinds<T, S extends LoadState<T>> {
-  loading(before: Settled<T, S>): S;
-  loaded(value: T): S;
-  error(message: string, previous: T | null): S;
+  loading: new (before: Settled<T, S>) => S;
+  loaded: new (value: T) => S;
+  error: new (message: string, previous: T | null) => S;
 }
 
 export interface LoadFailure<T> {
@@ -30,12 +30,13 @@ export abstract class LoadHolder<T, S extends LoadState<T>> extends StateHolder<
   protected async runLoad(fetch: () => Promise<T>, failure: LoadFailure<T>): Promise<void> {
     const current = this.state;
     const before = (current instanceof LoadLoading ? current.before : current) as Settled<T, S>;
-    this.emit(this.kinds.loading(before));
+    const kinds = this.kinds;
+    this.emit(new kinds.loading(before));
     try {
-      this.emit(this.kinds.loaded(await fetch()));
+      this.emit(new kinds.loaded(await fetch()));
     } catch (error) {
       const fallback = (await failure.fallback?.(error)) ?? null;
-      this.emit(fallback !== null ? this.kinds.loaded(fallback) : this.kinds.error(failure.message(error), this.state.lastValue));
+      this.emit(fallback !== null ? new kinds.loaded(fallback) : new kinds.error(failure.message(error), this.state.lastValue));
     }
   }
 }

@@ -7,7 +7,7 @@ import { isJsonObject } from '#/core/utils/jsonFields';
 import { failureText, isNetworkError } from '#/features/auth/domain/failures';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { KeysInitial, KeysLoaded, keysStates, type KeysState } from './KeysState';
+import { KeysError, KeysInitial, KeysLoaded, KeysLoading, type KeysState } from './KeysState';
 
 /** The user's keys, with the last good list kept in the store for offline starts. */
 export class KeysCubit extends LoadHolder<readonly VpnKey[], KeysState> {
@@ -18,7 +18,7 @@ export class KeysCubit extends LoadHolder<readonly VpnKey[], KeysState> {
   }
 
   constructor(private readonly repository: KeysRepository) {
-    super(new KeysInitial(), keysStates);
+    super(new KeysInitial(), { loading: KeysLoading, loaded: KeysLoaded, error: KeysError });
   }
 
   loadKeys(): Promise<void> {

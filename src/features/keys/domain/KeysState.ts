@@ -26,9 +26,3 @@ export class KeysError extends LoadError<Keys> {
 
 export type KeysSettled = KeysInitial | KeysLoaded | KeysError;
 export type KeysState = KeysSettled | KeysLoading;
-
-export const keysStates = {
-  loading: (before: KeysSettled) => new KeysLoading(before),
-  loaded: (keys: Keys) => new KeysLoaded(keys),
-  error: (message: string, previous: Keys | null) => new KeysError(message, previous),
-};

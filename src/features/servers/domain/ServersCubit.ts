@@ -5,7 +5,7 @@ import { LoadHolder } from '#/core/state/LoadHolder';
 import { failureText } from '#/features/auth/domain/failures';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import type { Server } from '#/features/servers/data/Server';
-import { ServersInitial, serversStates, type ServersState } from './ServersState';
+import { ServersError, ServersInitial, ServersLoaded, ServersLoading, type ServersState } from './ServersState';
 
 /** The service's server list for the servers screen and the key creation sheet. */
 export class ServersCubit extends LoadHolder<readonly Server[], ServersState> {
@@ -16,7 +16,7 @@ export class ServersCubit extends LoadHolder<readonly Server[], ServersState> {
   }
 
   constructor(private readonly repository: ServersRepository) {
-    super(new ServersInitial(), serversStates);
+    super(new ServersInitial(), { loading: ServersLoading, loaded: ServersLoaded, error: ServersError });
   }
 
   loadServers(): Promise<void> {

@@ -25,9 +25,3 @@ export class ServersError extends LoadError<Servers> {
 
 export type ServersSettled = ServersInitial | ServersLoaded | ServersError;
 export type ServersState = ServersSettled | ServersLoading;
-
-export const serversStates = {
-  loading: (before: ServersSettled) => new ServersLoading(before),
-  loaded: (servers: Servers) => new ServersLoaded(servers),
-  error: (message: string, previous: Servers | null) => new ServersError(message, previous),
-};

@@ -4,7 +4,13 @@ import { subscriptionCubitKey } from './subscriptionCubitKey';
 import { LoadHolder } from '#/core/state/LoadHolder';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import type { Subscription } from '#/features/subscription/data/Subscription';
-import { SubscriptionInitial, subscriptionStates, type SubscriptionState } from './SubscriptionState';
+import {
+  SubscriptionError,
+  SubscriptionInitial,
+  SubscriptionLoaded,
+  SubscriptionLoading,
+  type SubscriptionState,
+} from './SubscriptionState';
 
 /** The account's current subscription; every completed load is emitted. */
 export class SubscriptionCubit extends LoadHolder<Subscription | null, SubscriptionState> {
@@ -15,7 +21,7 @@ export class SubscriptionCubit extends LoadHolder<Subscription | null, Subscript
   }
 
   constructor(private readonly repository: SubscriptionRepository) {
-    super(new SubscriptionInitial(), subscriptionStates);
+    super(new SubscriptionInitial(), { loading: SubscriptionLoading, loaded: SubscriptionLoaded, error: SubscriptionError });
   }
 
   load(): Promise<void> {

@@ -26,9 +26,3 @@ export class SubscriptionError extends LoadError<Current> {
 
 export type SubscriptionSettled = SubscriptionInitial | SubscriptionLoaded | SubscriptionError;
 export type SubscriptionState = SubscriptionSettled | SubscriptionLoading;
-
-export const subscriptionStates = {
-  loading: (before: SubscriptionSettled) => new SubscriptionLoading(before),
-  loaded: (subscription: Current) => new SubscriptionLoaded(subscription),
-  error: (message: string, previous: Current | null) => new SubscriptionError(message, previous),
-};
