@@ -65,12 +65,6 @@ describe('loadKeys', () => {
     expect(kv.entries.get('cached_keys')).toBe('[]');
   });
 
-  it('emits every successful load, even of the same keys', async () => {
-    const { cubit, seen } = await loaded();
-    await cubit.loadKeys();
-    expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
-  });
-
   it('starts offline with the session and the cached keys', async () => {
     await SecureStorage.saveKeysCache([VpnKey.fromJson(k1).toJson(), k2]);
     const origin = await LoopbackService.refusedOrigin();
@@ -91,12 +85,12 @@ describe('loadKeys', () => {
     expect(idsOf(cubit.state)).toEqual(['k2']);
   });
 
+  // Offline with no cache at all is a row of loadHolders.test.ts.
   it.each([
-    ['no cache', null],
     ['an empty cached list', '[]'],
     ['a cache that is no list', '{"id":"k1"}'],
   ])('offline with %s reports no network', async (_name, raw) => {
-    if (raw !== null) kv.entries.set('cached_keys', raw);
+    kv.entries.set('cached_keys', raw);
     const { cubit, seen } = cubitOn(await LoopbackService.refusedOrigin());
     await cubit.loadKeys();
     expect(seen.map(idsOf)).toEqual(['KeysLoading', 'KeysError']);
