@@ -1,14 +1,17 @@
 import { render, screen, within, type Matcher } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from './fakePlatform';
-import type { LoopbackService } from './LoopbackService';
+import { LoopbackService } from './LoopbackService';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import { ServersCubit } from '#/features/servers/domain/ServersCubit';
@@ -18,6 +21,38 @@ import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCu
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
 import { KeysScreen } from '#/features/keys/presentation/KeysScreen';
+
+export interface TestService {
+  readonly service: LoopbackService;
+  readonly store: MemoryKeyValueStore;
+}
+
+/**
+ * For every test of the file, a fresh store (holding the access token when one is given) and a
+ * fresh loopback service for the key, server and subscription endpoints, closed after the test.
+ */
+export function serviceForEachTest(options: { accessToken?: string } = {}): TestService {
+  let current: TestService | null = null;
+  beforeEach(async () => {
+    const store = new MemoryKeyValueStore();
+    SecureStorage.useStore(store);
+    if (options.accessToken !== undefined) await SecureStorage.saveAccessToken(options.accessToken);
+    current = { service: await LoopbackService.start(), store };
+  });
+  afterEach(() => current?.service.close());
+  const now = (): TestService => {
+    if (current === null) throw new Error('The service is made for each test: read it inside one');
+    return current;
+  };
+  return {
+    get service() {
+      return now().service;
+    },
+    get store() {
+      return now().store;
+    },
+  };
+}
 
 export const subscriptionJson = (status = 'active') => ({
   id: 'sub1',
@@ -58,6 +93,15 @@ export function installLayoutStandIns(): void {
   };
 }
 
+/** A router over a stand-in home screen with `screens` under it by path, each sliding up. */
+export function homeRouter(screens: Record<string, object>, initialLocation: string): AppRouter {
+  const children = Object.entries(screens).map(([path, screen]) => ({ path, screen, transition: slideUp }));
+  return new AppRouter({
+    routes: [{ path: '/home', screen: () => <p>home screen</p>, transition: fade, children }],
+    initialLocation,
+  });
+}
+
 /** The keys and servers tabs under a real router, scope and state holders talking to `service`. */
 export function renderTabScreens(service: LoopbackService, location: '/home/keys' | '/home/servers') {
   const copied: string[] = [];
@@ -79,21 +123,10 @@ export function renderTabScreens(service: LoopbackService, location: '/home/keys
     lazy(ServersCubit, () => new ServersCubit(new ServersRepository(http))),
     lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
   ]);
-  const router = new AppRouter({
-    routes: [
-      {
-        path: '/home',
-        screen: () => <p>home screen</p>,
-        transition: fade,
-        children: [
-          { path: 'keys', screen: KeysScreen, transition: slideUp },
-          { path: 'servers', screen: ServersScreen, transition: slideUp },
-          { path: 'subscription', screen: () => <p>subscription screen</p>, transition: slideUp },
-        ],
-      },
-    ],
-    initialLocation: location,
-  });
+  const router = homeRouter(
+    { keys: KeysScreen, servers: ServersScreen, subscription: () => <p>subscription screen</p> },
+    location,
+  );
   render(
     <HolderScopeProvider scope={scope}>
       <RouterView router={router} />

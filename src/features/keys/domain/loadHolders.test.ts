@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import type { HttpClient } from '#/core/network/HttpClient';
 import type { LoadState } from '#/core/state/LoadState';
 import type { StateHolder } from '#/core/state/StateHolder';
-import { SecureStorage } from '#/core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { LoopbackService, type Reply } from '#/testing/LoopbackService';
+import { serviceForEachTest } from '#/testing/tabScreensHarness';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import { ServersCubit } from '#/features/servers/domain/ServersCubit';
 import { ServersError, ServersLoaded } from '#/features/servers/domain/ServersState';
@@ -111,19 +110,7 @@ const rows: Row[] = [
   },
 ];
 
-let service: LoopbackService;
-
-beforeAll(async () => {
-  service = await LoopbackService.start();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
-  await SecureStorage.saveAccessToken('t');
-  service.requests.length = 0;
-});
+const env = serviceForEachTest({ accessToken: 't' });
 
 function holderOn(row: Row, origin: string): Loader & { seen: LoadState<unknown>[] } {
   const loader = row.make(createApiClient({ baseURL: origin, receiveTimeoutMs: 300 }).http);
@@ -136,19 +123,19 @@ const kindsOf = (row: Row, ...kinds: string[]) => kinds.map((kind) => row.name.r
 
 describe.each(rows)('$name', (row) => {
   it('loads with the token and emits every load anew', async () => {
-    service.on('GET', row.path, { json: row.answer });
-    const { holder, load, seen } = holderOn(row, service.origin);
+    env.service.on('GET', row.path, { json: row.answer });
+    const { holder, load, seen } = holderOn(row, env.service.origin);
     await load();
     const first = holder.state;
     await load();
     expect(seen.map((s) => s.kind)).toEqual(kindsOf(row, 'Loading', 'Loaded', 'Loading', 'Loaded'));
     row.checkLoads(first, holder.state);
-    expect(service.requests[0]?.headers.authorization).toBe('Bearer t');
+    expect(env.service.requests[0]?.headers.authorization).toBe('Bearer t');
   });
 
   it('loads an empty answer', async () => {
-    service.on('GET', row.path, { json: row.empty[0] });
-    const { holder, load } = holderOn(row, service.origin);
+    env.service.on('GET', row.path, { json: row.empty[0] });
+    const { holder, load } = holderOn(row, env.service.origin);
     await load();
     expect(holder.state).toEqual(row.empty[1]);
   });
@@ -162,8 +149,8 @@ describe.each(rows)('$name', (row) => {
   const failed = row.failed;
   if (failed !== null) {
     it.each(failed.answers)('reports %s as a failed load', async (_name, reply) => {
-      service.on('GET', row.path, reply);
-      const { holder, load } = holderOn(row, service.origin);
+      env.service.on('GET', row.path, reply);
+      const { holder, load } = holderOn(row, env.service.origin);
       await load();
       expect(holder.state).toEqual(failed.state);
     });

@@ -1,33 +1,29 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '#/core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { gate } from '#/testing/gate';
 import {
   barBackground,
   installLayoutStandIns,
   keyJson,
   renderTabScreens,
+  serviceForEachTest,
   serverJson,
   subscriptionJson,
 } from '#/testing/tabScreensHarness';
-import { LoopbackService } from '#/testing/LoopbackService';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';
 const SUBSCRIPTION = '/api/v1/subscriptions/current';
 const DANGER = 'rgb(255, 77, 79)';
 
-let service: LoopbackService;
+const env = serviceForEachTest();
 
 beforeAll(() => {
   installLayoutStandIns();
 });
-beforeEach(async () => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
-  service = await LoopbackService.start();
-  service
+beforeEach(() => {
+  env.service
     .on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] })
     .on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35), serverJson('us-nyc-01', 'degraded', 182, 'US'), serverJson('at-vie-01', 'offline', 0, 'AT')] })
     .on('GET', SUBSCRIPTION, { json: subscriptionJson('active') });
@@ -35,11 +31,20 @@ beforeEach(async () => {
 afterEach(() => {
   // Message bars live in one store for the whole file.
   act(() => void toast.dismiss());
-  return service.close();
 });
 
+/** The next key lists are answered only once the test opens the gate. */
+function keysHeldBack(keys: unknown[]) {
+  const held = gate();
+  env.service.on('GET', KEYS, async () => {
+    await held.promise;
+    return { json: keys };
+  });
+  return held;
+}
+
 async function openKeys() {
-  const app = renderTabScreens(service, '/home/keys');
+  const app = renderTabScreens(env.service, '/home/keys');
   await screen.findByRole('article', { name: 'Телефон' });
   return app;
 }
@@ -48,15 +53,11 @@ const card = (label: string) => screen.getByRole('article', { name: label });
 
 describe('KeysScreen: header and body', () => {
   it('counts the active keys, and keeps the count while the list reloads', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2', { isActive: false }), keyJson('k3')] });
-    const { keysCubit } = renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2', { isActive: false }), keyJson('k3')] });
+    const { keysCubit } = renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText('2 активных')).toBeInTheDocument();
 
-    const held = gate();
-    service.on('GET', KEYS, async () => {
-      await held.promise;
-      return { json: [] };
-    });
+    const held = keysHeldBack([]);
     const reload = keysCubit.loadKeys();
     expect(await screen.findByRole('status', { name: 'Загрузка' })).toBeInTheDocument();
     expect(screen.getByText('2 активных')).toBeInTheDocument();
@@ -68,20 +69,16 @@ describe('KeysScreen: header and body', () => {
   });
 
   it('keeps the count after a failed reload and through the reload after it', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2')] });
-    const { keysCubit } = renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2')] });
+    const { keysCubit } = renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText('2 активных')).toBeInTheDocument();
 
-    service.on('GET', KEYS, { status: 500, json: {} });
+    env.service.on('GET', KEYS, { status: 500, json: {} });
     await act(() => keysCubit.loadKeys());
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
     expect(screen.getByText('2 активных')).toBeInTheDocument();
 
-    const held = gate();
-    service.on('GET', KEYS, async () => {
-      await held.promise;
-      return { json: [keyJson('k3')] };
-    });
+    const held = keysHeldBack([keyJson('k3')]);
     const reload = keysCubit.loadKeys();
     expect(await screen.findByRole('status', { name: 'Загрузка' })).toBeInTheDocument();
     expect(screen.getByText('2 активных')).toBeInTheDocument();
@@ -94,16 +91,16 @@ describe('KeysScreen: header and body', () => {
     [1, '1 активный'],
     [5, '5 активных'],
   ])('counts %i active keys as %j', async (count, text) => {
-    service.on('GET', KEYS, { json: Array.from({ length: count }, (_, i) => keyJson(`k${i}`, { label: `Ключ ${i}` })) });
-    renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { json: Array.from({ length: count }, (_, i) => keyJson(`k${i}`, { label: `Ключ ${i}` })) });
+    renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('shows a load failure with a retry that loads again', async () => {
-    service.on('GET', KEYS, { status: 500, json: { error: 'down' } });
-    const { user } = renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { status: 500, json: { error: 'down' } });
+    const { user } = renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText(/^Ошибка: .*500/)).toBeInTheDocument();
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] });
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('article', { name: 'Телефон' })).toBeInTheDocument();
   });
@@ -132,13 +129,13 @@ describe('KeysScreen: creation sheet', () => {
   ])('with %s leads to "Нужна подписка" and on to the plans', async (_name, answer) => {
     const { user, router, subscriptionCubit } = await openSheet();
     if (answer !== null) {
-      service.on('GET', SUBSCRIPTION, answer);
+      env.service.on('GET', SUBSCRIPTION, answer);
       await act(() => subscriptionCubit.load());
     }
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Нужна подписка' });
     expect(dialog).toHaveTextContent('Для выпуска VPN ключа необходима активная подписка.');
-    expect(service.received('POST', KEYS)).toEqual([]);
+    expect(env.service.received('POST', KEYS)).toEqual([]);
     await user.click(within(dialog).getByRole('button', { name: 'Выбрать тариф' }));
     expect(router.location).toBe('/home/subscription');
   });
@@ -153,11 +150,11 @@ describe('KeysScreen: creation sheet', () => {
     await act(() => subscriptionCubit.load());
     if (typed !== '') await user.type(screen.getByPlaceholderText('Мой телефон'), typed);
     for (const country of taps) await user.click(screen.getByRole('button', { name: new RegExp(country) }));
-    service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' }), keyJson('k2', { label: 'My Key' })] });
+    env.service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' }), keyJson('k2', { label: 'My Key' })] });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     expect(await screen.findByRole('article', { name: 'My Key' })).toBeInTheDocument();
-    expect(service.received('POST', KEYS).map((r) => r.body)).toEqual([body]);
+    expect(env.service.received('POST', KEYS).map((r) => r.body)).toEqual([body]);
   });
 
   it('rises with the on-screen keyboard', async () => {
@@ -182,7 +179,7 @@ describe('KeysScreen: creation sheet', () => {
   it('shows the service refusal on a danger bar once the sheet has closed', async () => {
     const { user, subscriptionCubit, messageBar } = await openSheet();
     await act(() => subscriptionCubit.load());
-    service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
+    env.service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     const bar = await messageBar(/^Ошибка: .*403/);
     expect(barBackground(bar)).toBe(DANGER);
@@ -190,13 +187,13 @@ describe('KeysScreen: creation sheet', () => {
   });
 
   it('without loaded servers creates the key without one', async () => {
-    service.on('GET', SERVERS, { status: 500, json: {} });
+    env.service.on('GET', SERVERS, { status: 500, json: {} });
     const { user, subscriptionCubit } = await openSheet();
     await act(() => subscriptionCubit.load());
     expect(screen.queryByRole('list', { name: 'Серверы' })).toBeNull();
-    service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
+    env.service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
-    await waitFor(() => expect(service.received('POST', KEYS).map((r) => r.body)).toEqual([{}]));
+    await waitFor(() => expect(env.service.received('POST', KEYS).map((r) => r.body)).toEqual([{}]));
   });
 });
 
@@ -206,12 +203,12 @@ describe('KeysScreen: copy and QR code', () => {
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     expect(await messageBar('Ссылка скопирована')).toBeInTheDocument();
     expect(copied).toEqual([keyJson('k1').vlessLink]);
-    expect(service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
+    expect(env.service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
   });
 
   it('fetches the link of a key that came without one, for copying and for the QR sheet', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
-    service.on('GET', `${KEYS}/k1/config`, { text: 'vless://fetched@127.0.0.1:443' });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
+    env.service.on('GET', `${KEYS}/k1/config`, { text: 'vless://fetched@127.0.0.1:443' });
     const { user, copied, messageBar } = await openKeys();
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     expect(await messageBar('Ссылка скопирована')).toBeInTheDocument();
@@ -222,14 +219,14 @@ describe('KeysScreen: copy and QR code', () => {
   });
 
   it('copies nothing and opens no QR code when the link cannot be had', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
-    service.on('GET', `${KEYS}/k1/config`, { status: 404, json: {} });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
+    env.service.on('GET', `${KEYS}/k1/config`, { status: 404, json: {} });
     const { user, copied, messageBar } = await openKeys();
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     const bar = await messageBar('Не удалось получить конфигурацию ключа');
     expect(barBackground(bar)).toBe(DANGER);
     await user.click(within(card('Телефон')).getByRole('button', { name: 'QR-код' }));
-    await waitFor(() => expect(service.received('GET', `${KEYS}/k1/config`)).toHaveLength(2));
+    await waitFor(() => expect(env.service.received('GET', `${KEYS}/k1/config`)).toHaveLength(2));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(copied).toEqual([]);
     expect(screen.queryByText('Ссылка скопирована')).toBeNull();
@@ -249,7 +246,7 @@ describe('KeysScreen: copy and QR code', () => {
   });
 
   it('ignores taps on an inactive card, whose menu still works', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', isActive: false })] });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', isActive: false })] });
     const { user } = await openKeys();
     expect(within(card('Телефон')).queryByRole('button', { name: 'Копировать' })).toBeNull();
     await user.click(within(card('Телефон')).getByText('Телефон'));
@@ -280,7 +277,7 @@ describe('KeysScreen: rename, rotate and delete', () => {
     if (typed !== '') await user.type(field, typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.getByRole('dialog', { name: 'Переименовать ключ' })).toBeInTheDocument();
-    expect(service.received('PATCH', `${KEYS}/k1`)).toEqual([]);
+    expect(env.service.received('PATCH', `${KEYS}/k1`)).toEqual([]);
   });
 
   it('the name fields stop at the service limit of 64 characters', async () => {
@@ -293,7 +290,7 @@ describe('KeysScreen: rename, rotate and delete', () => {
 
   it('a refused rename keeps the list and says why on danger', async () => {
     const { user, messageBar } = await fromMenu('Переименовать');
-    service.on('PATCH', `${KEYS}/k1`, { status: 403, json: { message: 'Нельзя' } });
+    env.service.on('PATCH', `${KEYS}/k1`, { status: 403, json: { message: 'Нельзя' } });
     await user.clear(screen.getByLabelText('Название'));
     await user.type(screen.getByLabelText('Название'), 'Рабочий');
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
@@ -303,23 +300,23 @@ describe('KeysScreen: rename, rotate and delete', () => {
 
   it.each([['a new name, trimmed', '  Рабочий  ', 'Рабочий']])('the rename dialog sends %s', async (_name, typed, label) => {
     const { user } = await fromMenu('Переименовать');
-    service.on('PATCH', `${KEYS}/k1`, { json: keyJson('k1', { label }) });
+    env.service.on('PATCH', `${KEYS}/k1`, { json: keyJson('k1', { label }) });
     await user.clear(screen.getByLabelText('Название'));
     await user.type(screen.getByLabelText('Название'), typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(service.received('PATCH', `${KEYS}/k1`).map((r) => r.body)).toEqual([{ label }]));
+    await waitFor(() => expect(env.service.received('PATCH', `${KEYS}/k1`).map((r) => r.body)).toEqual([{ label }]));
   });
 
   it('rotating tells "Ключ обновлён"; a failure is told on danger', async () => {
     const { user, messageBar } = await fromMenu('Обновить ключ');
     const dialog = screen.getByRole('alertdialog', { name: 'Обновить ключ?' });
     expect(dialog).toHaveTextContent('Старая ссылка перестанет работать.');
-    service.on('POST', `${KEYS}/k1/rotate`, { json: keyJson('k1', { label: 'Телефон', vlessLink: 'vless://new' }) });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { json: keyJson('k1', { label: 'Телефон', vlessLink: 'vless://new' }) });
     await user.click(within(dialog).getByRole('button', { name: 'Обновить' }));
     expect(barBackground(await messageBar('Ключ обновлён'))).toBe('');
 
-    service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Действия с ключом' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Обновить ключ' }));
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
@@ -331,12 +328,12 @@ describe('KeysScreen: rename, rotate and delete', () => {
     const { user, messageBar } = await fromMenu('Удалить');
     const dialog = screen.getByRole('alertdialog', { name: 'Удалить ключ?' });
     expect(dialog).toHaveTextContent('«Телефон» будет удалён навсегда.');
-    service.on('DELETE', `${KEYS}/k1`, { status: 500, json: {} });
+    env.service.on('DELETE', `${KEYS}/k1`, { status: 500, json: {} });
     await user.click(within(dialog).getByRole('button', { name: 'Удалить' }));
     expect(barBackground(await messageBar(/^Ошибка: .*500/))).toBe(DANGER);
     expect(card('Телефон')).toBeInTheDocument();
 
-    service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
+    env.service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Действия с ключом' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
     await user.click(screen.getByRole('button', { name: 'Удалить' }));
@@ -346,12 +343,12 @@ describe('KeysScreen: rename, rotate and delete', () => {
   it('shows no answer that arrives after the user has left the screen', async () => {
     const { user, router, keysCubit } = await fromMenu('Обновить ключ');
     const held = gate();
-    service.on('POST', `${KEYS}/k1/rotate`, async () => {
+    env.service.on('POST', `${KEYS}/k1/rotate`, async () => {
       await held.promise;
       return { status: 500, json: {} };
     });
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
-    await waitFor(() => expect(service.received('POST', `${KEYS}/k1/rotate`)).toHaveLength(1));
+    await waitFor(() => expect(env.service.received('POST', `${KEYS}/k1/rotate`)).toHaveLength(1));
     act(() => router.go('/home'));
     await screen.findByText('home screen');
     held.open();

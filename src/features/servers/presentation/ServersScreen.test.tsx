@@ -1,30 +1,26 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AppColors } from '#/core/theme/palette';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import {
   barBackground,
   installLayoutStandIns,
   keyJson,
   renderTabScreens,
+  serviceForEachTest,
   serverJson,
 } from '#/testing/tabScreensHarness';
-import { LoopbackService } from '#/testing/LoopbackService';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';
 
-let service: LoopbackService;
+const env = serviceForEachTest();
 
 beforeAll(() => {
   installLayoutStandIns();
 });
-beforeEach(async () => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
-  service = await LoopbackService.start();
-  service.on('GET', SERVERS, {
+beforeEach(() => {
+  env.service.on('GET', SERVERS, {
     json: [
       serverJson('de-fra-01', 'online', 200),
       serverJson('jp-tyo-01', 'online', 201, 'JP'),
@@ -35,11 +31,10 @@ beforeEach(async () => {
 });
 afterEach(() => {
   act(() => void toast.dismiss());
-  return service.close();
 });
 
 async function openServers() {
-  const app = renderTabScreens(service, '/home/servers');
+  const app = renderTabScreens(env.service, '/home/servers');
   await screen.findByRole('button', { name: /de-fra-01/ });
   return app;
 }
@@ -58,8 +53,8 @@ describe('ServersScreen', () => {
   });
 
   it('with the filter on and no online server says "Нет доступных серверов"', async () => {
-    service.on('GET', SERVERS, { json: [serverJson('gb-lon-01', 'degraded', 80, 'GB'), serverJson('at-vie-01', 'offline', 0, 'AT')] });
-    const { user } = renderTabScreens(service, '/home/servers');
+    env.service.on('GET', SERVERS, { json: [serverJson('gb-lon-01', 'degraded', 80, 'GB'), serverJson('at-vie-01', 'offline', 0, 'AT')] });
+    const { user } = renderTabScreens(env.service, '/home/servers');
     await screen.findByRole('button', { name: /gb-lon-01/ });
     await user.click(filter());
     expect(screen.getByText('Нет доступных серверов')).toBeInTheDocument();
@@ -92,19 +87,19 @@ describe('ServersScreen', () => {
   });
 
   it('creates a key on the server from its sheet, telling so at once', async () => {
-    service.on('POST', KEYS, { status: 201, json: keyJson('k1') }).on('GET', KEYS, { json: [keyJson('k1')] });
+    env.service.on('POST', KEYS, { status: 201, json: keyJson('k1') }).on('GET', KEYS, { json: [keyJson('k1')] });
     const { user, messageBar, keysCubit } = await openServers();
     await user.click(screen.getByRole('button', { name: /de-fra-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
     expect(await messageBar('Создаётся ключ для Германии...')).toBeInTheDocument();
-    await waitFor(() => expect(service.received('GET', KEYS)).toHaveLength(1));
-    expect(service.received('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
+    await waitFor(() => expect(env.service.received('GET', KEYS)).toHaveLength(1));
+    expect(env.service.received('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
     await waitFor(() => expect(keysCubit.state.kind).toBe('KeysLoaded'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows a refused creation on a danger bar instead of dropping it', async () => {
-    service.on('POST', KEYS, { status: 403, json: { error: 'subscription_required' } });
+    env.service.on('POST', KEYS, { status: 403, json: { error: 'subscription_required' } });
     const { user, messageBar } = await openServers();
     await user.click(screen.getByRole('button', { name: /jp-tyo-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
@@ -113,10 +108,10 @@ describe('ServersScreen', () => {
   });
 
   it('shows a load failure with a retry', async () => {
-    service.on('GET', SERVERS, { status: 500, json: {} });
-    const { user } = renderTabScreens(service, '/home/servers');
+    env.service.on('GET', SERVERS, { status: 500, json: {} });
+    const { user } = renderTabScreens(env.service, '/home/servers');
     expect(await screen.findByText('Ошибка загрузки серверов')).toBeInTheDocument();
-    service.on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35)] });
+    env.service.on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35)] });
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('button', { name: /de-fra-01/ })).toBeInTheDocument();
   });

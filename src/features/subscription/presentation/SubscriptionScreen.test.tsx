@@ -1,18 +1,14 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
-import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
-import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
-import { SecureStorage } from '#/core/storage/SecureStorage';
 import { BillingLauncher } from '#/core/utils/BillingLauncher';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { gate } from '#/testing/gate';
-import { LoopbackService } from '#/testing/LoopbackService';
 import { RecordingBrowser } from '#/testing/RecordingBrowser';
+import { homeRouter, serviceForEachTest } from '#/testing/tabScreensHarness';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from '#/testing/fakePlatform';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
@@ -20,21 +16,18 @@ import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCu
 import { SubscriptionScreen } from './SubscriptionScreen';
 
 const CURRENT = '/api/v1/subscriptions/current';
-let service: LoopbackService;
+const env = serviceForEachTest();
 
 beforeAll(() => {
   // jsdom has no 2D canvas; the gauge's painter has its own test.
   HTMLCanvasElement.prototype.getContext = () => null;
 });
-afterEach(() => service.close());
 
 let browser: RecordingBrowser;
-beforeEach(async () => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
+beforeEach(() => {
   browser = new RecordingBrowser();
   setPlatform(fakePlatform({ browser }));
-  service = await LoopbackService.start();
-  service.on('GET', CURRENT, { json: null });
+  env.service.on('GET', CURRENT, { json: null });
 });
 
 function subscription(overrides: Record<string, unknown> = {}, plan: Record<string, unknown> = {}) {
@@ -49,21 +42,8 @@ function subscription(overrides: Record<string, unknown> = {}, plan: Record<stri
   };
 }
 
-function openScreen(from = '/home/subscription', cubit = new SubscriptionCubit(new SubscriptionRepository(createApiClient({ baseURL: service.origin }).http))) {
-  const router = new AppRouter({
-    routes: [
-      {
-        path: '/home',
-        screen: () => <p>home screen</p>,
-        transition: fade,
-        children: [
-          { path: 'subscription', screen: SubscriptionScreen, transition: slideUp },
-          { path: 'settings', screen: () => <p>settings screen</p>, transition: slideUp },
-        ],
-      },
-    ],
-    initialLocation: from,
-  });
+function openScreen(from = '/home/subscription', cubit = new SubscriptionCubit(new SubscriptionRepository(createApiClient({ baseURL: env.service.origin }).http))) {
+  const router = homeRouter({ subscription: SubscriptionScreen, settings: () => <p>settings screen</p> }, from);
   const { unmount } = render(
     <HolderScopeProvider scope={new HolderScope([provided(SubscriptionCubit, cubit)])}>
       <RouterView router={router} />
@@ -82,7 +62,7 @@ describe('SubscriptionScreen', () => {
     ['an expired plan with a limit of 0', subscription({ status: 'expired', daysLeft: 1 }, { name: 'Basic', trafficGb: 0 }), 'Basic', 'Истекла', '1 день', '0 GB', true, '5.03.2026'],
     ['a 100 GB plan expiring on 9 January', subscription({ expiresAt: '2026-01-09T00:00:00Z' }, { name: 'Family plan', trafficGb: 100, maxDevices: 5 }), 'Family', 'Активна', '24 дня', '100 GB', true, '9.01.2026'],
   ])('shows %s', async (_name, body, plan, status, days, traffic, gauge, expiry) => {
-    service.on('GET', CURRENT, { json: body });
+    env.service.on('GET', CURRENT, { json: body });
     openScreen();
     const info = await card();
     expect(info.getByRole('heading', { name: plan })).toBeInTheDocument();
@@ -110,12 +90,12 @@ describe('SubscriptionScreen', () => {
   });
 
   it('shows the ring on every opening, even over a result the holder kept', async () => {
-    service.on('GET', CURRENT, { json: subscription() });
+    env.service.on('GET', CURRENT, { json: subscription() });
     const { cubit, unmount } = openScreen();
     await card();
     unmount();
     const held = gate();
-    service.on('GET', CURRENT, async () => {
+    env.service.on('GET', CURRENT, async () => {
       await held.promise;
       return { json: subscription() };
     });
@@ -127,10 +107,10 @@ describe('SubscriptionScreen', () => {
   });
 
   it('offers a retry after a failed load', async () => {
-    service.on('GET', CURRENT, { status: 500, json: { error: 'down' } });
+    env.service.on('GET', CURRENT, { status: 500, json: { error: 'down' } });
     const { user } = openScreen();
     expect(await screen.findByText('Ошибка загрузки подписки')).toBeInTheDocument();
-    service.on('GET', CURRENT, { json: subscription() });
+    env.service.on('GET', CURRENT, { json: subscription() });
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     await card();
   });
