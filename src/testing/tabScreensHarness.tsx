@@ -1,6 +1,7 @@
-import { render, screen, within, type Matcher } from '@testing-library/react';
+import { act, render, screen, within, type Matcher } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach } from 'vitest';
+import { toast } from 'sonner';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
@@ -81,7 +82,7 @@ export function serverJson(id: string, status: string, pingMs: number, countryCo
 }
 
 /** jsdom lacks what the sheets and the menu measure with. */
-export function installLayoutStandIns(): void {
+function installLayoutStandIns(): void {
   Element.prototype.setPointerCapture = () => undefined;
   Element.prototype.releasePointerCapture = () => undefined;
   Element.prototype.hasPointerCapture = () => false;
@@ -91,6 +92,14 @@ export function installLayoutStandIns(): void {
     unobserve() {}
     disconnect() {}
   };
+}
+
+/** `serviceForEachTest` for tests of the tab screens, with jsdom's layout stand-ins and the message bars cleared after each test. */
+export function tabScreensForEachTest(): TestService {
+  beforeAll(installLayoutStandIns);
+  // Message bars live in one store for the whole file.
+  afterEach(() => act(() => void toast.dismiss()));
+  return serviceForEachTest();
 }
 
 /** A router over a stand-in home screen with `screens` under it by path, each sliding up. */

@@ -1,14 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { toast } from 'sonner';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { gate } from '#/testing/gate';
 import {
   barBackground,
-  installLayoutStandIns,
   keyJson,
   renderTabScreens,
-  serviceForEachTest,
   serverJson,
+  tabScreensForEachTest,
   subscriptionJson,
 } from '#/testing/tabScreensHarness';
 
@@ -17,20 +15,13 @@ const SERVERS = '/api/v1/servers';
 const SUBSCRIPTION = '/api/v1/subscriptions/current';
 const DANGER = 'rgb(255, 77, 79)';
 
-const env = serviceForEachTest();
+const env = tabScreensForEachTest();
 
-beforeAll(() => {
-  installLayoutStandIns();
-});
 beforeEach(() => {
   env.service
     .on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] })
     .on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35), serverJson('us-nyc-01', 'degraded', 182, 'US'), serverJson('at-vie-01', 'offline', 0, 'AT')] })
     .on('GET', SUBSCRIPTION, { json: subscriptionJson('active') });
-});
-afterEach(() => {
-  // Message bars live in one store for the whole file.
-  act(() => void toast.dismiss());
 });
 
 /** The next key lists are answered only once the test opens the gate. */

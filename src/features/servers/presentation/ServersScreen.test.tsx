@@ -1,24 +1,19 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
-import { toast } from 'sonner';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppColors } from '#/core/theme/palette';
 import {
   barBackground,
-  installLayoutStandIns,
   keyJson,
   renderTabScreens,
-  serviceForEachTest,
   serverJson,
+  tabScreensForEachTest,
 } from '#/testing/tabScreensHarness';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';
 
-const env = serviceForEachTest();
+const env = tabScreensForEachTest();
 
-beforeAll(() => {
-  installLayoutStandIns();
-});
 beforeEach(() => {
   env.service.on('GET', SERVERS, {
     json: [
@@ -28,9 +23,6 @@ beforeEach(() => {
       serverJson('at-vie-01', 'offline', 0, 'AT'),
     ],
   });
-});
-afterEach(() => {
-  act(() => void toast.dismiss());
 });
 
 async function openServers() {
