@@ -1,15 +1,18 @@
-import { render, screen, within, type Matcher } from '@testing-library/react';
+import { act, render, screen, within, type Matcher } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { toast } from 'sonner';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from './fakePlatform';
+import { LoopbackService } from './LoopbackService';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { ServersRepository } from '#/features/servers/data/ServersRepository';
 import { ServersCubit } from '#/features/servers/domain/ServersCubit';
@@ -20,71 +23,36 @@ import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
 import { KeysScreen } from '#/features/keys/presentation/KeysScreen';
 
-export interface Answer {
-  status?: number;
-  json?: unknown;
-  text?: string;
-  /** Held until the test releases it. */
-  hold?: Promise<void>;
+export interface TestService {
+  readonly service: LoopbackService;
+  readonly store: MemoryKeyValueStore;
 }
 
-export interface Received {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** The service's key, server and subscription endpoints on 127.0.0.1, answering what each test sets. */
-export class TabService {
-  readonly received: Received[] = [];
-  private readonly routes = new Map<string, Answer>();
-  private readonly server = createServer((req, res) => void this.answer(req, res));
-  origin = '';
-
-  static async start(): Promise<TabService> {
-    const service = new TabService();
-    await new Promise<void>((done) => service.server.listen(0, '127.0.0.1', done));
-    service.origin = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
-    return service;
-  }
-
-  on(method: string, path: string, answer: Answer): this {
-    this.routes.set(`${method} ${path}`, answer);
-    return this;
-  }
-
-  reset(): void {
-    this.routes.clear();
-    this.received.length = 0;
-  }
-
-  sent(method: string, path: string): Received[] {
-    return this.received.filter((r) => r.method === method && r.path === path);
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((done) => this.server.close(() => done()));
-  }
-
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('access-control-allow-headers', '*');
-    res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
-    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const text = Buffer.concat(chunks).toString();
-    const path = (req.url ?? '').split('?')[0] ?? '';
-    this.received.push({ method: req.method ?? '', path, body: text === '' ? undefined : JSON.parse(text) });
-    const answer = this.routes.get(`${req.method} ${path}`) ?? { status: 404, json: { error: 'not_found' } };
-    await answer.hold;
-    if (answer.text !== undefined) {
-      res.writeHead(answer.status ?? 200, { 'content-type': 'text/plain; charset=utf-8' }).end(answer.text);
-    } else {
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(JSON.stringify(answer.json ?? null));
-    }
-  }
+/**
+ * For every test of the file, a fresh store (holding the access token when one is given) and a
+ * fresh loopback service for the key, server and subscription endpoints, closed after the test.
+ */
+export function serviceForEachTest(options: { accessToken?: string } = {}): TestService {
+  let current: TestService | null = null;
+  beforeEach(async () => {
+    const store = new MemoryKeyValueStore();
+    SecureStorage.useStore(store);
+    if (options.accessToken !== undefined) await SecureStorage.saveAccessToken(options.accessToken);
+    current = { service: await LoopbackService.start(), store };
+  });
+  afterEach(() => current?.service.close());
+  const now = (): TestService => {
+    if (current === null) throw new Error('The service is made for each test: read it inside one');
+    return current;
+  };
+  return {
+    get service() {
+      return now().service;
+    },
+    get store() {
+      return now().store;
+    },
+  };
 }
 
 export const subscriptionJson = (status = 'active') => ({
@@ -114,7 +82,7 @@ export function serverJson(id: string, status: string, pingMs: number, countryCo
 }
 
 /** jsdom lacks what the sheets and the menu measure with. */
-export function installLayoutStandIns(): void {
+function installLayoutStandIns(): void {
   Element.prototype.setPointerCapture = () => undefined;
   Element.prototype.releasePointerCapture = () => undefined;
   Element.prototype.hasPointerCapture = () => false;
@@ -126,8 +94,25 @@ export function installLayoutStandIns(): void {
   };
 }
 
+/** `serviceForEachTest` for tests of the tab screens, with jsdom's layout stand-ins and the message bars cleared after each test. */
+export function tabScreensForEachTest(): TestService {
+  beforeAll(installLayoutStandIns);
+  // Message bars live in one store for the whole file.
+  afterEach(() => act(() => void toast.dismiss()));
+  return serviceForEachTest();
+}
+
+/** A router over a stand-in home screen with `screens` under it by path, each sliding up. */
+export function homeRouter(screens: Record<string, object>, initialLocation: string): AppRouter {
+  const children = Object.entries(screens).map(([path, screen]) => ({ path, screen, transition: slideUp }));
+  return new AppRouter({
+    routes: [{ path: '/home', screen: () => <p>home screen</p>, transition: fade, children }],
+    initialLocation,
+  });
+}
+
 /** The keys and servers tabs under a real router, scope and state holders talking to `service`. */
-export function renderTabScreens(service: TabService, location: '/home/keys' | '/home/servers') {
+export function renderTabScreens(service: LoopbackService, location: '/home/keys' | '/home/servers') {
   const copied: string[] = [];
   const keyboard = new Set<(height: number) => void>();
   setPlatform(
@@ -147,21 +132,10 @@ export function renderTabScreens(service: TabService, location: '/home/keys' | '
     lazy(ServersCubit, () => new ServersCubit(new ServersRepository(http))),
     lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
   ]);
-  const router = new AppRouter({
-    routes: [
-      {
-        path: '/home',
-        screen: () => <p>home screen</p>,
-        transition: fade,
-        children: [
-          { path: 'keys', screen: KeysScreen, transition: slideUp },
-          { path: 'servers', screen: ServersScreen, transition: slideUp },
-          { path: 'subscription', screen: () => <p>subscription screen</p>, transition: slideUp },
-        ],
-      },
-    ],
-    initialLocation: location,
-  });
+  const router = homeRouter(
+    { keys: KeysScreen, servers: ServersScreen, subscription: () => <p>subscription screen</p> },
+    location,
+  );
   render(
     <HolderScopeProvider scope={scope}>
       <RouterView router={router} />

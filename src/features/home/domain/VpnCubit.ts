@@ -68,7 +68,7 @@ export class VpnCubit extends StateHolder<VpnState> {
   private timeout: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly repository: Pick<KeysRepository, 'getKeyConfig'> = new KeysRepository(),
+    private readonly repository: Pick<KeysRepository, 'getKeyConfig'>,
     createEngine: TunnelEngineFactory = deviceEngine,
   ) {
     super(new VpnDisconnected());

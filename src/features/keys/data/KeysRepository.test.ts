@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { RequestError } from '#/core/network/RequestError';
-import { SecureStorage } from '#/core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
-import { LoopbackService, type Reply } from '#/testing/LoopbackService';
+import type { Reply } from '#/testing/LoopbackService';
+import { serviceForEachTest } from '#/testing/tabScreensHarness';
 import { KeysRepository } from './KeysRepository';
 
-let service: LoopbackService;
+const env = serviceForEachTest({ accessToken: 't' });
 let repository: KeysRepository;
 
-beforeAll(async () => {
-  service = await LoopbackService.start();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
-  await SecureStorage.saveAccessToken('t');
-  service.requests.length = 0;
-  repository = new KeysRepository(createApiClient({ baseURL: service.origin }).http);
+beforeEach(() => {
+  repository = new KeysRepository(createApiClient({ baseURL: env.service.origin }).http);
 });
 
 const key = { id: 'k1', label: 'Home', vlessLink: 'vless://u@h:443' };
@@ -31,7 +21,7 @@ describe('key paths', () => {
     ['an id climbing up', '../servers', '/api/v1/vpn-keys/..%2Fservers'],
     ['an id with a query', 'k?x=1', '/api/v1/vpn-keys/k%3Fx%3D1'],
   ])('%s stays one path segment', async (_name, id, path) => {
-    service
+    env.service
       .on('PATCH', path, { json: { ...key, id, label: 'New' } })
       .on('DELETE', path, { status: 204, text: '' })
       .on('POST', `${path}/rotate`, { json: { ...key, id } })
@@ -40,20 +30,20 @@ describe('key paths', () => {
     await repository.deleteKey(id);
     expect((await repository.rotateKey(id)).id).toBe(id);
     expect(await repository.getKeyConfig(id)).toBe('vless://x');
-    expect(service.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(env.service.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       `PATCH ${path}`,
       `DELETE ${path}`,
       `POST ${path}/rotate`,
       `GET ${path}/config`,
     ]);
-    expect(service.requests[0]?.body).toEqual({ label: 'New' });
-    expect(service.requests.every((r) => r.headers.authorization === 'Bearer t')).toBe(true);
+    expect(env.service.requests[0]?.body).toEqual({ label: 'New' });
+    expect(env.service.requests.every((r) => r.headers.authorization === 'Bearer t')).toBe(true);
   });
 });
 
 describe('getKeys', () => {
   it('reads the list in the service order', async () => {
-    service.on('GET', '/api/v1/vpn-keys', { json: [key, { id: 'k2' }] });
+    env.service.on('GET', '/api/v1/vpn-keys', { json: [key, { id: 'k2' }] });
     expect((await repository.getKeys()).map((k) => k.id)).toEqual(['k1', 'k2']);
   });
 
@@ -62,12 +52,12 @@ describe('getKeys', () => {
     ['a list with one broken key', [key, { id: 2 }]],
     ['a list with an element that is no object', [key, 'k2']],
   ])('fails with a type error on %s', async (_name, body) => {
-    service.on('GET', '/api/v1/vpn-keys', { json: body });
+    env.service.on('GET', '/api/v1/vpn-keys', { json: body });
     await expect(repository.getKeys()).rejects.toThrow(/is not a subtype/);
   });
 
   it('hands a refusal on as the request error', async () => {
-    service.on('GET', '/api/v1/vpn-keys', { status: 500, json: {} });
+    env.service.on('GET', '/api/v1/vpn-keys', { status: 500, json: {} });
     const failure: unknown = await repository.getKeys().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestError);
     expect((failure as RequestError).response?.status).toBe(500);
@@ -81,13 +71,13 @@ describe('createKey', () => {
     ['a label and a server', { label: 'Phone', serverId: 's1' }, { label: 'Phone', serverId: 's1' }],
     ['an empty server id', { serverId: '' }, { serverId: '' }],
   ])('with %s sends %j', async (_name, options, body) => {
-    service.on('POST', '/api/v1/vpn-keys', { status: 201, json: key });
+    env.service.on('POST', '/api/v1/vpn-keys', { status: 201, json: key });
     expect((await repository.createKey(options)).id).toBe('k1');
-    expect(service.requests[0]?.body).toEqual(body);
+    expect(env.service.requests[0]?.body).toEqual(body);
   });
 
   it('fails with a type error when the answer is no key object', async () => {
-    service.on('POST', '/api/v1/vpn-keys', { status: 201, json: [key] });
+    env.service.on('POST', '/api/v1/vpn-keys', { status: 201, json: [key] });
     await expect(repository.createKey()).rejects.toThrow(/is not a subtype/);
   });
 });
@@ -102,7 +92,7 @@ describe('getKeyConfig', () => {
     ['none of the three, as the object text', { json: { status: 'ok' } }, '{"status":"ok"}'],
     ['a JSON text', { json: 'vless://quoted' }, 'vless://quoted'],
   ])('takes %s', async (_name, reply, link) => {
-    service.on('GET', '/api/v1/vpn-keys/k1/config', reply);
+    env.service.on('GET', '/api/v1/vpn-keys/k1/config', reply);
     expect(await repository.getKeyConfig('k1')).toBe(link);
   });
 
@@ -110,7 +100,7 @@ describe('getKeyConfig', () => {
     ['a JSON array', ['vless://a']],
     ['a link that is no text', { vlessLink: 5 }],
   ])('fails on %s', async (_name, body) => {
-    service.on('GET', '/api/v1/vpn-keys/k1/config', { json: body });
+    env.service.on('GET', '/api/v1/vpn-keys/k1/config', { json: body });
     await expect(repository.getKeyConfig('k1')).rejects.toThrow(/is not a subtype/);
   });
 });

@@ -1,4 +1,3 @@
-import { ApiClient } from '#/core/network/ApiClient';
 import { ApiEndpoints } from '#/core/network/ApiEndpoints';
 import type { HttpClient } from '#/core/network/HttpClient';
 import { asJsonArray, asJsonObject, optString } from '#/core/utils/jsonFields';
@@ -10,7 +9,7 @@ function keyOf(data: unknown): VpnKey {
 
 /** The key endpoints; keeps no state of its own. */
 export class KeysRepository {
-  constructor(private readonly http: HttpClient = ApiClient.instance.http) {}
+  constructor(private readonly http: HttpClient) {}
 
   async getKeys(): Promise<VpnKey[]> {
     const response = await this.http.get<unknown>(ApiEndpoints.vpnKeys);

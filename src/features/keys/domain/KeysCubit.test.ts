@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { LoopbackService } from '#/testing/LoopbackService';
+import { serviceForEachTest } from '#/testing/tabScreensHarness';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
@@ -14,18 +14,7 @@ const KEYS = '/api/v1/vpn-keys';
 const k1 = { id: 'k1', label: 'Home', serverName: 'Frankfurt', serverCountry: 'DE', vlessLink: 'vless://one' };
 const k2 = { id: 'k2', label: 'Phone', serverName: 'Riga', serverCountry: 'LV', vlessLink: 'vless://two' };
 
-let kv: MemoryKeyValueStore;
-let service: LoopbackService;
-
-beforeEach(async () => {
-  kv = new MemoryKeyValueStore();
-  SecureStorage.useStore(kv);
-  await SecureStorage.saveAccessToken('t');
-  service = await LoopbackService.start();
-});
-afterEach(async () => {
-  await service.close();
-});
+const env = serviceForEachTest({ accessToken: 't' });
 
 function cubitOn(origin: string): { cubit: KeysCubit; seen: KeysState[] } {
   const cubit = new KeysCubit(new KeysRepository(createApiClient({ baseURL: origin, receiveTimeoutMs: 300 }).http));
@@ -35,8 +24,8 @@ function cubitOn(origin: string): { cubit: KeysCubit; seen: KeysState[] } {
 }
 
 async function loaded(keys = [k1, k2]): Promise<{ cubit: KeysCubit; seen: KeysState[] }> {
-  service.on('GET', KEYS, { json: keys });
-  const made = cubitOn(service.origin);
+  env.service.on('GET', KEYS, { json: keys });
+  const made = cubitOn(env.service.origin);
   await made.cubit.loadKeys();
   made.seen.length = 0;
   return made;
@@ -46,8 +35,8 @@ const idsOf = (state: KeysState) => (state instanceof KeysLoaded ? state.keys.ma
 
 describe('loadKeys', () => {
   it('shows the list and caches it in the stored form', async () => {
-    service.on('GET', KEYS, { json: [{ ...k1, server: { id: 's1' } }, k2] });
-    const { cubit, seen } = cubitOn(service.origin);
+    env.service.on('GET', KEYS, { json: [{ ...k1, server: { id: 's1' } }, k2] });
+    const { cubit, seen } = cubitOn(env.service.origin);
     await cubit.loadKeys();
     expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
     const cached = await SecureStorage.getKeysCache();
@@ -58,17 +47,11 @@ describe('loadKeys', () => {
 
   it('caches an empty list as "[]"', async () => {
     await SecureStorage.saveKeysCache([k1]);
-    service.on('GET', KEYS, { json: [] });
-    const { cubit } = cubitOn(service.origin);
+    env.service.on('GET', KEYS, { json: [] });
+    const { cubit } = cubitOn(env.service.origin);
     await cubit.loadKeys();
     expect(cubit.state).toEqual(new KeysLoaded([]));
-    expect(kv.entries.get('cached_keys')).toBe('[]');
-  });
-
-  it('emits every successful load, even of the same keys', async () => {
-    const { cubit, seen } = await loaded();
-    await cubit.loadKeys();
-    expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
+    expect(env.store.entries.get('cached_keys')).toBe('[]');
   });
 
   it('starts offline with the session and the cached keys', async () => {
@@ -81,22 +64,22 @@ describe('loadKeys', () => {
     expect(auth.state.kind).toBe('AuthOffline');
     expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
     expect((cubit.state as KeysLoaded).keys[0]?.vlessLink).toBe('vless://one');
-    expect(kv.entries.get('access_token')).toBe('t');
+    expect(env.store.entries.get('access_token')).toBe('t');
   });
 
   it('leaves out cached entries that no longer read as keys', async () => {
-    kv.entries.set('cached_keys', JSON.stringify([{ id: 7 }, 'junk', k2]));
+    env.store.entries.set('cached_keys', JSON.stringify([{ id: 7 }, 'junk', k2]));
     const { cubit } = cubitOn(await LoopbackService.refusedOrigin());
     await cubit.loadKeys();
     expect(idsOf(cubit.state)).toEqual(['k2']);
   });
 
+  // Offline with no cache at all is a row of loadHolders.test.ts.
   it.each([
-    ['no cache', null],
     ['an empty cached list', '[]'],
     ['a cache that is no list', '{"id":"k1"}'],
   ])('offline with %s reports no network', async (_name, raw) => {
-    if (raw !== null) kv.entries.set('cached_keys', raw);
+    env.store.entries.set('cached_keys', raw);
     const { cubit, seen } = cubitOn(await LoopbackService.refusedOrigin());
     await cubit.loadKeys();
     expect(seen.map(idsOf)).toEqual(['KeysLoading', 'KeysError']);
@@ -104,16 +87,16 @@ describe('loadKeys', () => {
   });
 
   it('offline by a time-out, without a cache, shows the failure text', async () => {
-    service.on('GET', KEYS, { hang: true });
-    const { cubit } = cubitOn(service.origin);
+    env.service.on('GET', KEYS, { hang: true });
+    const { cubit } = cubitOn(env.service.origin);
     await cubit.loadKeys();
     expect((cubit.state as KeysError).message).toMatch(/^Ошибка: сервер не прислал ответ вовремя$/);
   });
 
   it('does not fall back to the cache when the service answers 500', async () => {
     await SecureStorage.saveKeysCache([k1]);
-    service.on('GET', KEYS, { status: 500, json: {} });
-    const { cubit } = cubitOn(service.origin);
+    env.service.on('GET', KEYS, { status: 500, json: {} });
+    const { cubit } = cubitOn(env.service.origin);
     await cubit.loadKeys();
     expect((cubit.state as KeysError).message).toMatch(/^Ошибка: .*500/);
     expect(await SecureStorage.getKeysCache()).toEqual([k1]);
@@ -123,15 +106,15 @@ describe('loadKeys', () => {
 describe('createKey', () => {
   it('creates and reloads the whole list', async () => {
     const { cubit, seen } = await loaded([k1]);
-    service.on('POST', KEYS, { status: 201, json: k2 }).on('GET', KEYS, { json: [k1, k2] });
+    env.service.on('POST', KEYS, { status: 201, json: k2 }).on('GET', KEYS, { json: [k1, k2] });
     expect(await cubit.createKey('s1')).toBeNull();
-    expect(service.received('POST', KEYS)[0]?.body).toEqual({ serverId: 's1' });
+    expect(env.service.received('POST', KEYS)[0]?.body).toEqual({ serverId: 's1' });
     expect(seen.map(idsOf)).toEqual(['KeysLoading', ['k1', 'k2']]);
   });
 
   it('returns the message of a failure and leaves the list', async () => {
     const { cubit, seen } = await loaded([k1]);
-    service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
+    env.service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
     expect(await cubit.createKey(null, { label: 'X' })).toMatch(/^Ошибка: .*403/);
     expect(seen).toEqual([]);
   });
@@ -141,7 +124,7 @@ describe('renameKey', () => {
   it('replaces the renamed record in place', async () => {
     const { cubit, seen } = await loaded();
     const before = (cubit.state as KeysLoaded).keys;
-    service.on('PATCH', `${KEYS}/k1`, { json: { ...k1, label: 'Work' } });
+    env.service.on('PATCH', `${KEYS}/k1`, { json: { ...k1, label: 'Work' } });
     await cubit.renameKey('k1', 'Work');
     const after = (cubit.state as KeysLoaded).keys;
     expect(after.map((k) => k.label)).toEqual(['Work', 'Phone']);
@@ -152,15 +135,15 @@ describe('renameKey', () => {
   it('leaves the list as it was on a refusal and says why', async () => {
     const { cubit, seen } = await loaded();
     const before = cubit.state;
-    service.on('PATCH', `${KEYS}/k1`, { status: 400, json: { error: 'invalid_request', message: 'Поле «label» длиннее 64 символов' } });
+    env.service.on('PATCH', `${KEYS}/k1`, { status: 400, json: { error: 'invalid_request', message: 'Поле «label» длиннее 64 символов' } });
     expect(await cubit.renameKey('k1', 'Work')).toBe('Ошибка: сервер ответил 400. Поле «label» длиннее 64 символов');
     expect(cubit.state).toBe(before);
     expect(seen).toEqual([]);
   });
 
   it('is dropped outside a loaded list', async () => {
-    service.on('PATCH', `${KEYS}/k1`, { json: { ...k1, label: 'Work' } });
-    const { cubit, seen } = cubitOn(service.origin);
+    env.service.on('PATCH', `${KEYS}/k1`, { json: { ...k1, label: 'Work' } });
+    const { cubit, seen } = cubitOn(env.service.origin);
     await cubit.renameKey('k1', 'Work');
     expect(seen).toEqual([]);
   });
@@ -169,22 +152,22 @@ describe('renameKey', () => {
 describe('deleteKey', () => {
   it('removes the card once the service has confirmed', async () => {
     const { cubit, seen } = await loaded();
-    service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
+    env.service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
     expect(await cubit.deleteKey('k1')).toBeNull();
     expect(seen.map(idsOf)).toEqual([['k2']]);
   });
 
   it('asks the service about an unknown id and emits nothing', async () => {
     const { cubit, seen } = await loaded();
-    service.on('DELETE', `${KEYS}/k9`, { status: 204, text: '' });
+    env.service.on('DELETE', `${KEYS}/k9`, { status: 204, text: '' });
     expect(await cubit.deleteKey('k9')).toBeNull();
-    expect(service.received('DELETE', `${KEYS}/k9`)).toHaveLength(1);
+    expect(env.service.received('DELETE', `${KEYS}/k9`)).toHaveLength(1);
     expect(seen).toEqual([]);
   });
 
   it('keeps the card and returns the message when the service cannot be reached', async () => {
     const { cubit, seen } = await loaded();
-    service.on('DELETE', `${KEYS}/k1`, { drop: true });
+    env.service.on('DELETE', `${KEYS}/k1`, { drop: true });
     expect(await cubit.deleteKey('k1')).toBe('Нет подключения к сети');
     expect(seen).toEqual([]);
   });
@@ -193,7 +176,7 @@ describe('deleteKey', () => {
 describe('rotateKey', () => {
   it('keeps the server shown before when the rotated key comes without one', async () => {
     const { cubit } = await loaded();
-    service.on('POST', `${KEYS}/k1/rotate`, { json: { id: 'k1', label: 'Home', vlessLink: 'vless://new' } });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { json: { id: 'k1', label: 'Home', vlessLink: 'vless://new' } });
     expect(await cubit.rotateKey('k1')).toBeNull();
     const rotated = (cubit.state as KeysLoaded).keys[0];
     expect(rotated).toMatchObject({ vlessLink: 'vless://new', serverName: 'Frankfurt', serverCountry: 'DE' });
@@ -201,14 +184,14 @@ describe('rotateKey', () => {
 
   it('takes the server of the rotated key when it has one', async () => {
     const { cubit } = await loaded();
-    service.on('POST', `${KEYS}/k1/rotate`, { json: { ...k1, serverName: 'Paris', serverCountry: 'fr', vlessLink: 'vless://new' } });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { json: { ...k1, serverName: 'Paris', serverCountry: 'fr', vlessLink: 'vless://new' } });
     await cubit.rotateKey('k1');
     expect((cubit.state as KeysLoaded).keys[0]).toMatchObject({ serverName: 'Paris', serverCountry: 'FR' });
   });
 
   it('returns the message of a failure and leaves the list', async () => {
     const { cubit, seen } = await loaded();
-    service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
     expect(await cubit.rotateKey('k1')).toMatch(/^Ошибка: .*500/);
     expect(seen).toEqual([]);
   });
@@ -218,9 +201,9 @@ describe('shareLink', () => {
   const bare = { id: 'k3', label: 'Bare', vlessLink: '' };
 
   it('gives a key its own link without asking the service', async () => {
-    const { cubit } = cubitOn(service.origin);
+    const { cubit } = cubitOn(env.service.origin);
     expect(await cubit.shareLink(VpnKey.fromJson(k1))).toBe('vless://one');
-    expect(service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
+    expect(env.service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
   });
 
   it.each([
@@ -231,10 +214,10 @@ describe('shareLink', () => {
     ['a 404', { status: 404, json: {} }, null],
     ['a dropped connection', { drop: true as const }, null],
   ])('fetches the link of a key without one: %s gives %s', async (_name, reply, expected) => {
-    service.on('GET', `${KEYS}/k3/config`, reply);
-    const { cubit, seen } = cubitOn(service.origin);
+    env.service.on('GET', `${KEYS}/k3/config`, reply);
+    const { cubit, seen } = cubitOn(env.service.origin);
     expect(await cubit.shareLink(VpnKey.fromJson(bare))).toBe(expected);
-    expect(service.received('GET', `${KEYS}/k3/config`)).toHaveLength(1);
+    expect(env.service.received('GET', `${KEYS}/k3/config`)).toHaveLength(1);
     expect(seen).toEqual([]);
   });
 });

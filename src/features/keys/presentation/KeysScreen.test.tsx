@@ -1,17 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '#/core/storage/SecureStorage';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { gate } from '#/testing/gate';
 import {
   barBackground,
-  installLayoutStandIns,
   keyJson,
   renderTabScreens,
   serverJson,
+  tabScreensForEachTest,
   subscriptionJson,
-  TabService,
 } from '#/testing/tabScreensHarness';
 
 const KEYS = '/api/v1/vpn-keys';
@@ -19,30 +15,27 @@ const SERVERS = '/api/v1/servers';
 const SUBSCRIPTION = '/api/v1/subscriptions/current';
 const DANGER = 'rgb(255, 77, 79)';
 
-let service: TabService;
+const env = tabScreensForEachTest();
 
-beforeAll(async () => {
-  installLayoutStandIns();
-  service = await TabService.start();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
-  service.reset();
-  service
+  env.service
     .on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] })
     .on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35), serverJson('us-nyc-01', 'degraded', 182, 'US'), serverJson('at-vie-01', 'offline', 0, 'AT')] })
     .on('GET', SUBSCRIPTION, { json: subscriptionJson('active') });
 });
-afterEach(() => {
-  // Message bars live in one store for the whole file.
-  act(() => void toast.dismiss());
-});
+
+/** The next key lists are answered only once the test opens the gate. */
+function keysHeldBack(keys: unknown[]) {
+  const held = gate();
+  env.service.on('GET', KEYS, async () => {
+    await held.promise;
+    return { json: keys };
+  });
+  return held;
+}
 
 async function openKeys() {
-  const app = renderTabScreens(service, '/home/keys');
+  const app = renderTabScreens(env.service, '/home/keys');
   await screen.findByRole('article', { name: 'Телефон' });
   return app;
 }
@@ -51,12 +44,11 @@ const card = (label: string) => screen.getByRole('article', { name: label });
 
 describe('KeysScreen: header and body', () => {
   it('counts the active keys, and keeps the count while the list reloads', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2', { isActive: false }), keyJson('k3')] });
-    const { keysCubit } = renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2', { isActive: false }), keyJson('k3')] });
+    const { keysCubit } = renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText('2 активных')).toBeInTheDocument();
 
-    const held = gate();
-    service.on('GET', KEYS, { json: [], hold: held.promise });
+    const held = keysHeldBack([]);
     const reload = keysCubit.loadKeys();
     expect(await screen.findByRole('status', { name: 'Загрузка' })).toBeInTheDocument();
     expect(screen.getByText('2 активных')).toBeInTheDocument();
@@ -67,20 +59,39 @@ describe('KeysScreen: header and body', () => {
     expect(screen.queryByText(/активных/)).toBeNull();
   });
 
+  it('keeps the count after a failed reload and through the reload after it', async () => {
+    env.service.on('GET', KEYS, { json: [keyJson('k1'), keyJson('k2')] });
+    const { keysCubit } = renderTabScreens(env.service, '/home/keys');
+    expect(await screen.findByText('2 активных')).toBeInTheDocument();
+
+    env.service.on('GET', KEYS, { status: 500, json: {} });
+    await act(() => keysCubit.loadKeys());
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeInTheDocument();
+    expect(screen.getByText('2 активных')).toBeInTheDocument();
+
+    const held = keysHeldBack([keyJson('k3')]);
+    const reload = keysCubit.loadKeys();
+    expect(await screen.findByRole('status', { name: 'Загрузка' })).toBeInTheDocument();
+    expect(screen.getByText('2 активных')).toBeInTheDocument();
+    held.open();
+    await act(() => reload);
+    expect(await screen.findByText('1 активный')).toBeInTheDocument();
+  });
+
   it.each([
     [1, '1 активный'],
     [5, '5 активных'],
   ])('counts %i active keys as %j', async (count, text) => {
-    service.on('GET', KEYS, { json: Array.from({ length: count }, (_, i) => keyJson(`k${i}`, { label: `Ключ ${i}` })) });
-    renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { json: Array.from({ length: count }, (_, i) => keyJson(`k${i}`, { label: `Ключ ${i}` })) });
+    renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
   it('shows a load failure with a retry that loads again', async () => {
-    service.on('GET', KEYS, { status: 500, json: { error: 'down' } });
-    const { user } = renderTabScreens(service, '/home/keys');
+    env.service.on('GET', KEYS, { status: 500, json: { error: 'down' } });
+    const { user } = renderTabScreens(env.service, '/home/keys');
     expect(await screen.findByText(/^Ошибка: .*500/)).toBeInTheDocument();
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' })] });
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('article', { name: 'Телефон' })).toBeInTheDocument();
   });
@@ -109,13 +120,13 @@ describe('KeysScreen: creation sheet', () => {
   ])('with %s leads to "Нужна подписка" and on to the plans', async (_name, answer) => {
     const { user, router, subscriptionCubit } = await openSheet();
     if (answer !== null) {
-      service.on('GET', SUBSCRIPTION, answer);
+      env.service.on('GET', SUBSCRIPTION, answer);
       await act(() => subscriptionCubit.load());
     }
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Нужна подписка' });
     expect(dialog).toHaveTextContent('Для выпуска VPN ключа необходима активная подписка.');
-    expect(service.sent('POST', KEYS)).toEqual([]);
+    expect(env.service.received('POST', KEYS)).toEqual([]);
     await user.click(within(dialog).getByRole('button', { name: 'Выбрать тариф' }));
     expect(router.location).toBe('/home/subscription');
   });
@@ -130,11 +141,11 @@ describe('KeysScreen: creation sheet', () => {
     await act(() => subscriptionCubit.load());
     if (typed !== '') await user.type(screen.getByPlaceholderText('Мой телефон'), typed);
     for (const country of taps) await user.click(screen.getByRole('button', { name: new RegExp(country) }));
-    service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' }), keyJson('k2', { label: 'My Key' })] });
+    env.service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон' }), keyJson('k2', { label: 'My Key' })] });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     expect(await screen.findByRole('article', { name: 'My Key' })).toBeInTheDocument();
-    expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([body]);
+    expect(env.service.received('POST', KEYS).map((r) => r.body)).toEqual([body]);
   });
 
   it('rises with the on-screen keyboard', async () => {
@@ -159,7 +170,7 @@ describe('KeysScreen: creation sheet', () => {
   it('shows the service refusal on a danger bar once the sheet has closed', async () => {
     const { user, subscriptionCubit, messageBar } = await openSheet();
     await act(() => subscriptionCubit.load());
-    service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
+    env.service.on('POST', KEYS, { status: 403, json: { error: 'limit' } });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
     const bar = await messageBar(/^Ошибка: .*403/);
     expect(barBackground(bar)).toBe(DANGER);
@@ -167,13 +178,13 @@ describe('KeysScreen: creation sheet', () => {
   });
 
   it('without loaded servers creates the key without one', async () => {
-    service.on('GET', SERVERS, { status: 500, json: {} });
+    env.service.on('GET', SERVERS, { status: 500, json: {} });
     const { user, subscriptionCubit } = await openSheet();
     await act(() => subscriptionCubit.load());
     expect(screen.queryByRole('list', { name: 'Серверы' })).toBeNull();
-    service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
+    env.service.on('POST', KEYS, { status: 201, json: keyJson('k2') });
     await user.click(screen.getByRole('button', { name: 'Создать ключ' }));
-    await waitFor(() => expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([{}]));
+    await waitFor(() => expect(env.service.received('POST', KEYS).map((r) => r.body)).toEqual([{}]));
   });
 });
 
@@ -183,12 +194,12 @@ describe('KeysScreen: copy and QR code', () => {
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     expect(await messageBar('Ссылка скопирована')).toBeInTheDocument();
     expect(copied).toEqual([keyJson('k1').vlessLink]);
-    expect(service.sent('GET', `${KEYS}/k1/config`)).toEqual([]);
+    expect(env.service.received('GET', `${KEYS}/k1/config`)).toEqual([]);
   });
 
   it('fetches the link of a key that came without one, for copying and for the QR sheet', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
-    service.on('GET', `${KEYS}/k1/config`, { text: 'vless://fetched@127.0.0.1:443' });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
+    env.service.on('GET', `${KEYS}/k1/config`, { text: 'vless://fetched@127.0.0.1:443' });
     const { user, copied, messageBar } = await openKeys();
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     expect(await messageBar('Ссылка скопирована')).toBeInTheDocument();
@@ -199,14 +210,14 @@ describe('KeysScreen: copy and QR code', () => {
   });
 
   it('copies nothing and opens no QR code when the link cannot be had', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
-    service.on('GET', `${KEYS}/k1/config`, { status: 404, json: {} });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', vlessLink: '' })] });
+    env.service.on('GET', `${KEYS}/k1/config`, { status: 404, json: {} });
     const { user, copied, messageBar } = await openKeys();
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Копировать' }));
     const bar = await messageBar('Не удалось получить конфигурацию ключа');
     expect(barBackground(bar)).toBe(DANGER);
     await user.click(within(card('Телефон')).getByRole('button', { name: 'QR-код' }));
-    await waitFor(() => expect(service.sent('GET', `${KEYS}/k1/config`)).toHaveLength(2));
+    await waitFor(() => expect(env.service.received('GET', `${KEYS}/k1/config`)).toHaveLength(2));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(copied).toEqual([]);
     expect(screen.queryByText('Ссылка скопирована')).toBeNull();
@@ -226,7 +237,7 @@ describe('KeysScreen: copy and QR code', () => {
   });
 
   it('ignores taps on an inactive card, whose menu still works', async () => {
-    service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', isActive: false })] });
+    env.service.on('GET', KEYS, { json: [keyJson('k1', { label: 'Телефон', isActive: false })] });
     const { user } = await openKeys();
     expect(within(card('Телефон')).queryByRole('button', { name: 'Копировать' })).toBeNull();
     await user.click(within(card('Телефон')).getByText('Телефон'));
@@ -257,7 +268,7 @@ describe('KeysScreen: rename, rotate and delete', () => {
     if (typed !== '') await user.type(field, typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.getByRole('dialog', { name: 'Переименовать ключ' })).toBeInTheDocument();
-    expect(service.sent('PATCH', `${KEYS}/k1`)).toEqual([]);
+    expect(env.service.received('PATCH', `${KEYS}/k1`)).toEqual([]);
   });
 
   it('the name fields stop at the service limit of 64 characters', async () => {
@@ -270,7 +281,7 @@ describe('KeysScreen: rename, rotate and delete', () => {
 
   it('a refused rename keeps the list and says why on danger', async () => {
     const { user, messageBar } = await fromMenu('Переименовать');
-    service.on('PATCH', `${KEYS}/k1`, { status: 403, json: { message: 'Нельзя' } });
+    env.service.on('PATCH', `${KEYS}/k1`, { status: 403, json: { message: 'Нельзя' } });
     await user.clear(screen.getByLabelText('Название'));
     await user.type(screen.getByLabelText('Название'), 'Рабочий');
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
@@ -280,23 +291,23 @@ describe('KeysScreen: rename, rotate and delete', () => {
 
   it.each([['a new name, trimmed', '  Рабочий  ', 'Рабочий']])('the rename dialog sends %s', async (_name, typed, label) => {
     const { user } = await fromMenu('Переименовать');
-    service.on('PATCH', `${KEYS}/k1`, { json: keyJson('k1', { label }) });
+    env.service.on('PATCH', `${KEYS}/k1`, { json: keyJson('k1', { label }) });
     await user.clear(screen.getByLabelText('Название'));
     await user.type(screen.getByLabelText('Название'), typed);
     await user.click(screen.getByRole('button', { name: 'Сохранить' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await waitFor(() => expect(service.sent('PATCH', `${KEYS}/k1`).map((r) => r.body)).toEqual([{ label }]));
+    await waitFor(() => expect(env.service.received('PATCH', `${KEYS}/k1`).map((r) => r.body)).toEqual([{ label }]));
   });
 
   it('rotating tells "Ключ обновлён"; a failure is told on danger', async () => {
     const { user, messageBar } = await fromMenu('Обновить ключ');
     const dialog = screen.getByRole('alertdialog', { name: 'Обновить ключ?' });
     expect(dialog).toHaveTextContent('Старая ссылка перестанет работать.');
-    service.on('POST', `${KEYS}/k1/rotate`, { json: keyJson('k1', { label: 'Телефон', vlessLink: 'vless://new' }) });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { json: keyJson('k1', { label: 'Телефон', vlessLink: 'vless://new' }) });
     await user.click(within(dialog).getByRole('button', { name: 'Обновить' }));
     expect(barBackground(await messageBar('Ключ обновлён'))).toBe('');
 
-    service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
+    env.service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {} });
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Действия с ключом' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Обновить ключ' }));
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
@@ -308,12 +319,12 @@ describe('KeysScreen: rename, rotate and delete', () => {
     const { user, messageBar } = await fromMenu('Удалить');
     const dialog = screen.getByRole('alertdialog', { name: 'Удалить ключ?' });
     expect(dialog).toHaveTextContent('«Телефон» будет удалён навсегда.');
-    service.on('DELETE', `${KEYS}/k1`, { status: 500, json: {} });
+    env.service.on('DELETE', `${KEYS}/k1`, { status: 500, json: {} });
     await user.click(within(dialog).getByRole('button', { name: 'Удалить' }));
     expect(barBackground(await messageBar(/^Ошибка: .*500/))).toBe(DANGER);
     expect(card('Телефон')).toBeInTheDocument();
 
-    service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
+    env.service.on('DELETE', `${KEYS}/k1`, { status: 204, text: '' });
     await user.click(within(card('Телефон')).getByRole('button', { name: 'Действия с ключом' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Удалить' }));
     await user.click(screen.getByRole('button', { name: 'Удалить' }));
@@ -323,9 +334,12 @@ describe('KeysScreen: rename, rotate and delete', () => {
   it('shows no answer that arrives after the user has left the screen', async () => {
     const { user, router, keysCubit } = await fromMenu('Обновить ключ');
     const held = gate();
-    service.on('POST', `${KEYS}/k1/rotate`, { status: 500, json: {}, hold: held.promise });
+    env.service.on('POST', `${KEYS}/k1/rotate`, async () => {
+      await held.promise;
+      return { status: 500, json: {} };
+    });
     await user.click(screen.getByRole('button', { name: 'Обновить' }));
-    await waitFor(() => expect(service.sent('POST', `${KEYS}/k1/rotate`)).toHaveLength(1));
+    await waitFor(() => expect(env.service.received('POST', `${KEYS}/k1/rotate`)).toHaveLength(1));
     act(() => router.go('/home'));
     await screen.findByText('home screen');
     held.open();

@@ -1,8 +1,7 @@
 import { KeyRound, Plus } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
-import { useHolderListener } from '#/core/state/react/useHolderListener';
 import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppColors } from '#/core/theme/palette';
 import { platform } from '#/platform/platform';
@@ -14,7 +13,7 @@ import { ServersCubit } from '#/features/servers/domain/ServersCubit';
 import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
 import type { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
-import { KeysError, KeysInitial, KeysLoaded, type KeysState } from '#/features/keys/domain/KeysState';
+import { KeysError, KeysLoaded, type KeysState } from '#/features/keys/domain/KeysState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { CreateKeySheet } from './CreateKeySheet';
 import { KeyCard } from './KeyCard';
@@ -36,23 +35,14 @@ function danger(message: string): void {
   showMessage(message, { background: AppColors.danger });
 }
 
-/** The list shown in the header: it changes only with a new list, so reloads and errors keep the count. */
-function useHeaderKeys(cubit: KeysCubit): readonly VpnKey[] | null {
-  const [keys, setKeys] = useState<readonly VpnKey[] | null>(() => (cubit.state instanceof KeysLoaded ? cubit.state.keys : null));
-  useHolderListener(cubit, (next) => {
-    if (next instanceof KeysLoaded) setKeys(next.keys);
-    else if (next instanceof KeysInitial) setKeys(null);
-  });
-  return keys;
-}
-
 /** The second tab: the user's keys, and everything to make, show, copy, rename, rotate and delete them. */
 export function KeysScreen() {
   const keysCubit = useHolder(KeysCubit);
   const serversCubit = useHolder(ServersCubit);
   const subscriptionCubit = useHolder(SubscriptionCubit);
   const state = useHolderState(keysCubit);
-  const headerKeys = useHeaderKeys(keysCubit);
+  // The last loaded list: reloads and errors keep the count.
+  const headerKeys = state.lastValue;
   const router = useRouter();
   const shown = useStillShown();
 
@@ -61,10 +51,7 @@ export function KeysScreen() {
   const [detailOpen, setDetailOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
 
-  const entered = useRef(false);
   useEffect(() => {
-    if (entered.current) return;
-    entered.current = true;
     void keysCubit.loadKeys();
     void serversCubit.loadServers();
   }, [keysCubit, serversCubit]);

@@ -1,34 +1,21 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
-import { toast } from 'sonner';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SecureStorage } from '#/core/storage/SecureStorage';
+import { screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppColors } from '#/core/theme/palette';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import {
   barBackground,
-  installLayoutStandIns,
   keyJson,
   renderTabScreens,
   serverJson,
-  TabService,
+  tabScreensForEachTest,
 } from '#/testing/tabScreensHarness';
 
 const KEYS = '/api/v1/vpn-keys';
 const SERVERS = '/api/v1/servers';
 
-let service: TabService;
+const env = tabScreensForEachTest();
 
-beforeAll(async () => {
-  installLayoutStandIns();
-  service = await TabService.start();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
-  service.reset();
-  service.on('GET', SERVERS, {
+  env.service.on('GET', SERVERS, {
     json: [
       serverJson('de-fra-01', 'online', 200),
       serverJson('jp-tyo-01', 'online', 201, 'JP'),
@@ -37,12 +24,9 @@ beforeEach(() => {
     ],
   });
 });
-afterEach(() => {
-  act(() => void toast.dismiss());
-});
 
 async function openServers() {
-  const app = renderTabScreens(service, '/home/servers');
+  const app = renderTabScreens(env.service, '/home/servers');
   await screen.findByRole('button', { name: /de-fra-01/ });
   return app;
 }
@@ -61,8 +45,8 @@ describe('ServersScreen', () => {
   });
 
   it('with the filter on and no online server says "Нет доступных серверов"', async () => {
-    service.on('GET', SERVERS, { json: [serverJson('gb-lon-01', 'degraded', 80, 'GB'), serverJson('at-vie-01', 'offline', 0, 'AT')] });
-    const { user } = renderTabScreens(service, '/home/servers');
+    env.service.on('GET', SERVERS, { json: [serverJson('gb-lon-01', 'degraded', 80, 'GB'), serverJson('at-vie-01', 'offline', 0, 'AT')] });
+    const { user } = renderTabScreens(env.service, '/home/servers');
     await screen.findByRole('button', { name: /gb-lon-01/ });
     await user.click(filter());
     expect(screen.getByText('Нет доступных серверов')).toBeInTheDocument();
@@ -95,19 +79,19 @@ describe('ServersScreen', () => {
   });
 
   it('creates a key on the server from its sheet, telling so at once', async () => {
-    service.on('POST', KEYS, { status: 201, json: keyJson('k1') }).on('GET', KEYS, { json: [keyJson('k1')] });
+    env.service.on('POST', KEYS, { status: 201, json: keyJson('k1') }).on('GET', KEYS, { json: [keyJson('k1')] });
     const { user, messageBar, keysCubit } = await openServers();
     await user.click(screen.getByRole('button', { name: /de-fra-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
     expect(await messageBar('Создаётся ключ для Германии...')).toBeInTheDocument();
-    await waitFor(() => expect(service.sent('GET', KEYS)).toHaveLength(1));
-    expect(service.sent('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
+    await waitFor(() => expect(env.service.received('GET', KEYS)).toHaveLength(1));
+    expect(env.service.received('POST', KEYS).map((r) => r.body)).toEqual([{ serverId: 'de-fra-01' }]);
     await waitFor(() => expect(keysCubit.state.kind).toBe('KeysLoaded'));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows a refused creation on a danger bar instead of dropping it', async () => {
-    service.on('POST', KEYS, { status: 403, json: { error: 'subscription_required' } });
+    env.service.on('POST', KEYS, { status: 403, json: { error: 'subscription_required' } });
     const { user, messageBar } = await openServers();
     await user.click(screen.getByRole('button', { name: /jp-tyo-01/ }));
     await user.click(await screen.findByRole('button', { name: 'Создать ключ на этом сервере' }));
@@ -116,10 +100,10 @@ describe('ServersScreen', () => {
   });
 
   it('shows a load failure with a retry', async () => {
-    service.on('GET', SERVERS, { status: 500, json: {} });
-    const { user } = renderTabScreens(service, '/home/servers');
+    env.service.on('GET', SERVERS, { status: 500, json: {} });
+    const { user } = renderTabScreens(env.service, '/home/servers');
     expect(await screen.findByText('Ошибка загрузки серверов')).toBeInTheDocument();
-    service.on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35)] });
+    env.service.on('GET', SERVERS, { json: [serverJson('de-fra-01', 'online', 35)] });
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByRole('button', { name: /de-fra-01/ })).toBeInTheDocument();
   });

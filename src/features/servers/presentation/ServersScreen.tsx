@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { countryNameGenitive } from '#/core/utils/countryNames';
 import { useHolderState } from '#/core/state/react/useHolderState';
@@ -28,10 +28,7 @@ export function ServersScreen() {
   const [sheetServer, setSheetServer] = useState<Server | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const entered = useRef(false);
   useEffect(() => {
-    if (entered.current) return;
-    entered.current = true;
     void serversCubit.loadServers();
   }, [serversCubit]);
 

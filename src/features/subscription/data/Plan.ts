@@ -1,6 +1,5 @@
 import { IdentityRecord } from '#/core/state/equality';
 import { optBool, optNumber, reqString, type JsonObject } from '#/core/utils/jsonFields';
-import { PlanNameX } from './PlanNameX';
 
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -14,6 +13,18 @@ function priceOf(value: unknown): number {
 function truncated(value: number | null): number | null {
   return value === null ? null : Math.trunc(value);
 }
+
+/** The short display name of a plan: its tier, or its first word. */
+export const PlanNameX = {
+  normalizedName(plan: Plan): string {
+    const lower = plan.name.toLowerCase();
+    if (lower.includes('ultra')) return 'Ultra';
+    if (lower.includes('pro')) return 'Pro';
+    if (lower.includes('basic')) return 'Basic';
+    const space = plan.name.indexOf(' ');
+    return space === -1 ? plan.name : plan.name.slice(0, space);
+  },
+};
 
 /** A subscription plan. Compares by identity. */
 export class Plan extends IdentityRecord {

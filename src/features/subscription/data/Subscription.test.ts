@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '#/core/utils/DateTime';
-import { Plan } from './Plan';
-import { PlanNameX } from './PlanNameX';
+import { Plan, PlanNameX } from './Plan';
 import { Subscription } from './Subscription';
 
 const HOUR = 3_600_000;

@@ -1,8 +1,9 @@
 import { HttpClient } from '#/core/network/HttpClient';
 import type { HolderScope } from '#/core/state/HolderScope';
 import { subscriptionCubitKey } from './subscriptionCubitKey';
-import { StateHolder } from '#/core/state/StateHolder';
+import { LoadHolder } from '#/core/state/LoadHolder';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
+import type { Subscription } from '#/features/subscription/data/Subscription';
 import {
   SubscriptionError,
   SubscriptionInitial,
@@ -12,23 +13,18 @@ import {
 } from './SubscriptionState';
 
 /** The account's current subscription; every completed load is emitted. */
-export class SubscriptionCubit extends StateHolder<SubscriptionState> {
+export class SubscriptionCubit extends LoadHolder<Subscription | null, SubscriptionState> {
   static readonly holderKey = subscriptionCubitKey;
 
   static create(scope: HolderScope): SubscriptionCubit {
     return new SubscriptionCubit(new SubscriptionRepository(scope.get(HttpClient)));
   }
 
-  constructor(private readonly repository: SubscriptionRepository = new SubscriptionRepository()) {
-    super(new SubscriptionInitial());
+  constructor(private readonly repository: SubscriptionRepository) {
+    super(new SubscriptionInitial(), { loading: SubscriptionLoading, loaded: SubscriptionLoaded, error: SubscriptionError });
   }
 
-  async load(): Promise<void> {
-    this.emit(new SubscriptionLoading());
-    try {
-      this.emit(new SubscriptionLoaded(await this.repository.getCurrent()));
-    } catch {
-      this.emit(new SubscriptionError('Ошибка загрузки подписки'));
-    }
+  load(): Promise<void> {
+    return this.runLoad(() => this.repository.getCurrent(), { message: () => 'Ошибка загрузки подписки' });
   }
 }

@@ -1,63 +1,33 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
-import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
-import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
-import { SecureStorage } from '#/core/storage/SecureStorage';
 import { BillingLauncher } from '#/core/utils/BillingLauncher';
-import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { gate } from '#/testing/gate';
 import { RecordingBrowser } from '#/testing/RecordingBrowser';
+import { homeRouter, serviceForEachTest } from '#/testing/tabScreensHarness';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from '#/testing/fakePlatform';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
 import { SubscriptionScreen } from './SubscriptionScreen';
 
-// ---------------------------------------------------------------- the service's answer, held when asked
+const CURRENT = '/api/v1/subscriptions/current';
+const env = serviceForEachTest();
 
-const answer = { status: 200, body: null as unknown, held: null as Promise<void> | null };
-
-async function respond(res: ServerResponse): Promise<void> {
-  await answer.held;
-  res.writeHead(answer.status, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
-  res.end(JSON.stringify(answer.body));
-}
-
-const server = createServer((req, res) => {
-  if (req.method === 'OPTIONS') {
-    res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*' }).end();
-    return;
-  }
-  if (req.url === '/api/v1/subscriptions/current') void respond(res);
-  else res.writeHead(404, { 'access-control-allow-origin': '*' }).end();
-});
-let origin = '';
-
-beforeAll(async () => {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+beforeAll(() => {
   // jsdom has no 2D canvas; the gauge's painter has its own test.
   HTMLCanvasElement.prototype.getContext = () => null;
 });
 
-afterAll(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
-});
-
 let browser: RecordingBrowser;
 beforeEach(() => {
-  SecureStorage.useStore(new MemoryKeyValueStore());
   browser = new RecordingBrowser();
   setPlatform(fakePlatform({ browser }));
-  answer.status = 200;
-  answer.body = null;
-  answer.held = null;
+  env.service.on('GET', CURRENT, { json: null });
 });
 
 function subscription(overrides: Record<string, unknown> = {}, plan: Record<string, unknown> = {}) {
@@ -72,21 +42,8 @@ function subscription(overrides: Record<string, unknown> = {}, plan: Record<stri
   };
 }
 
-function openScreen(from = '/home/subscription', cubit = new SubscriptionCubit(new SubscriptionRepository(createApiClient({ baseURL: origin }).http))) {
-  const router = new AppRouter({
-    routes: [
-      {
-        path: '/home',
-        screen: () => <p>home screen</p>,
-        transition: fade,
-        children: [
-          { path: 'subscription', screen: SubscriptionScreen, transition: slideUp },
-          { path: 'settings', screen: () => <p>settings screen</p>, transition: slideUp },
-        ],
-      },
-    ],
-    initialLocation: from,
-  });
+function openScreen(from = '/home/subscription', cubit = new SubscriptionCubit(new SubscriptionRepository(createApiClient({ baseURL: env.service.origin }).http))) {
+  const router = homeRouter({ subscription: SubscriptionScreen, settings: () => <p>settings screen</p> }, from);
   const { unmount } = render(
     <HolderScopeProvider scope={new HolderScope([provided(SubscriptionCubit, cubit)])}>
       <RouterView router={router} />
@@ -105,7 +62,7 @@ describe('SubscriptionScreen', () => {
     ['an expired plan with a limit of 0', subscription({ status: 'expired', daysLeft: 1 }, { name: 'Basic', trafficGb: 0 }), 'Basic', 'Истекла', '1 день', '0 GB', true, '5.03.2026'],
     ['a 100 GB plan expiring on 9 January', subscription({ expiresAt: '2026-01-09T00:00:00Z' }, { name: 'Family plan', trafficGb: 100, maxDevices: 5 }), 'Family', 'Активна', '24 дня', '100 GB', true, '9.01.2026'],
   ])('shows %s', async (_name, body, plan, status, days, traffic, gauge, expiry) => {
-    answer.body = body;
+    env.service.on('GET', CURRENT, { json: body });
     openScreen();
     const info = await card();
     expect(info.getByRole('heading', { name: plan })).toBeInTheDocument();
@@ -133,26 +90,27 @@ describe('SubscriptionScreen', () => {
   });
 
   it('shows the ring on every opening, even over a result the holder kept', async () => {
-    answer.body = subscription();
+    env.service.on('GET', CURRENT, { json: subscription() });
     const { cubit, unmount } = openScreen();
     await card();
     unmount();
-    let release!: () => void;
-    answer.held = new Promise((resolve) => (release = resolve));
+    const held = gate();
+    env.service.on('GET', CURRENT, async () => {
+      await held.promise;
+      return { json: subscription() };
+    });
     openScreen('/home/subscription', cubit);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('Трафик')).toBeNull();
-    release();
+    held.open();
     await card();
   });
 
   it('offers a retry after a failed load', async () => {
-    answer.status = 500;
-    answer.body = { error: 'down' };
+    env.service.on('GET', CURRENT, { status: 500, json: { error: 'down' } });
     const { user } = openScreen();
     expect(await screen.findByText('Ошибка загрузки подписки')).toBeInTheDocument();
-    answer.status = 200;
-    answer.body = subscription();
+    env.service.on('GET', CURRENT, { json: subscription() });
     await user.click(screen.getByRole('button', { name: 'Повторить' }));
     await card();
   });

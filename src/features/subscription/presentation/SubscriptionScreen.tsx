@@ -1,5 +1,5 @@
 import { ArrowLeft, Award } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { useHolderState } from '#/core/state/react/useHolderState';
@@ -27,12 +27,9 @@ export function SubscriptionScreen() {
   const cubit = useHolder(SubscriptionCubit);
   const state = useHolderState(cubit);
   const router = useRouter();
-  const started = useRef(false);
 
   // Before the first paint, so a result the holder kept from earlier never flashes up.
   useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
     void cubit.load();
   }, [cubit]);
 
