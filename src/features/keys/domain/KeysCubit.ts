@@ -1,36 +1,41 @@
 import { HttpClient } from '#/core/network/HttpClient';
 import type { HolderScope } from '#/core/state/HolderScope';
 import { keysCubitKey } from './keysCubitKey';
-import { StateHolder } from '#/core/state/StateHolder';
+import { LoadHolder } from '#/core/state/LoadHolder';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { isJsonObject } from '#/core/utils/jsonFields';
 import { failureText, isNetworkError } from '#/features/auth/domain/failures';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { KeysError, KeysInitial, KeysLoaded, KeysLoading, type KeysState } from './KeysState';
+import { KeysInitial, KeysLoaded, keysStates, type KeysState } from './KeysState';
 
 /** The user's keys, with the last good list kept in the store for offline starts. */
-export class KeysCubit extends StateHolder<KeysState> {
+export class KeysCubit extends LoadHolder<readonly VpnKey[], KeysState> {
   static readonly holderKey = keysCubitKey;
 
   static create(scope: HolderScope): KeysCubit {
     return new KeysCubit(new KeysRepository(scope.get(HttpClient)));
   }
 
-  constructor(private readonly repository: KeysRepository = new KeysRepository()) {
-    super(new KeysInitial());
+  constructor(private readonly repository: KeysRepository) {
+    super(new KeysInitial(), keysStates);
   }
 
-  async loadKeys(): Promise<void> {
-    this.emit(new KeysLoading());
-    try {
-      const keys = await this.repository.getKeys();
-      await SecureStorage.saveKeysCache(keys.map((key) => key.toJson()));
-      this.emit(new KeysLoaded(keys));
-    } catch (failure) {
-      const cached = isNetworkError(failure) ? await KeysCubit.cachedKeys() : [];
-      this.emit(cached.length > 0 ? new KeysLoaded(cached) : new KeysError(KeysCubit.msg(failure)));
-    }
+  loadKeys(): Promise<void> {
+    return this.runLoad(
+      async () => {
+        const keys = await this.repository.getKeys();
+        await SecureStorage.saveKeysCache(keys.map((key) => key.toJson()));
+        return keys;
+      },
+      {
+        message: (failure) => KeysCubit.msg(failure),
+        fallback: async (failure) => {
+          const cached = isNetworkError(failure) ? await KeysCubit.cachedKeys() : [];
+          return cached.length > 0 ? cached : null;
+        },
+      },
+    );
   }
 
   /** Resolves to null on success, or to the message to show. */

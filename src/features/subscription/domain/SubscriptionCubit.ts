@@ -1,34 +1,24 @@
 import { HttpClient } from '#/core/network/HttpClient';
 import type { HolderScope } from '#/core/state/HolderScope';
 import { subscriptionCubitKey } from './subscriptionCubitKey';
-import { StateHolder } from '#/core/state/StateHolder';
+import { LoadHolder } from '#/core/state/LoadHolder';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
-import {
-  SubscriptionError,
-  SubscriptionInitial,
-  SubscriptionLoaded,
-  SubscriptionLoading,
-  type SubscriptionState,
-} from './SubscriptionState';
+import type { Subscription } from '#/features/subscription/data/Subscription';
+import { SubscriptionInitial, subscriptionStates, type SubscriptionState } from './SubscriptionState';
 
 /** The account's current subscription; every completed load is emitted. */
-export class SubscriptionCubit extends StateHolder<SubscriptionState> {
+export class SubscriptionCubit extends LoadHolder<Subscription | null, SubscriptionState> {
   static readonly holderKey = subscriptionCubitKey;
 
   static create(scope: HolderScope): SubscriptionCubit {
     return new SubscriptionCubit(new SubscriptionRepository(scope.get(HttpClient)));
   }
 
-  constructor(private readonly repository: SubscriptionRepository = new SubscriptionRepository()) {
-    super(new SubscriptionInitial());
+  constructor(private readonly repository: SubscriptionRepository) {
+    super(new SubscriptionInitial(), subscriptionStates);
   }
 
-  async load(): Promise<void> {
-    this.emit(new SubscriptionLoading());
-    try {
-      this.emit(new SubscriptionLoaded(await this.repository.getCurrent()));
-    } catch {
-      this.emit(new SubscriptionError('Ошибка загрузки подписки'));
-    }
+  load(): Promise<void> {
+    return this.runLoad(() => this.repository.getCurrent(), { message: () => 'Ошибка загрузки подписки' });
   }
 }

@@ -1,22 +1,34 @@
+import { LoadError, LoadInitial, LoadLoaded, LoadLoading } from '#/core/state/LoadState';
 import type { Subscription } from '#/features/subscription/data/Subscription';
 
-export class SubscriptionInitial {
+/** Null: the account has no subscription. */
+type Current = Subscription | null;
+
+export class SubscriptionInitial extends LoadInitial<Current> {
   readonly kind = 'SubscriptionInitial';
 }
 
-export class SubscriptionLoading {
+export class SubscriptionLoading extends LoadLoading<Current, SubscriptionSettled> {
   readonly kind = 'SubscriptionLoading';
 }
 
-/** Null: the account has no subscription. */
-export class SubscriptionLoaded {
+export class SubscriptionLoaded extends LoadLoaded<Current> {
   readonly kind = 'SubscriptionLoaded';
-  constructor(readonly subscription: Subscription | null) {}
+
+  get subscription(): Current {
+    return this.value;
+  }
 }
 
-export class SubscriptionError {
+export class SubscriptionError extends LoadError<Current> {
   readonly kind = 'SubscriptionError';
-  constructor(readonly message: string) {}
 }
 
-export type SubscriptionState = SubscriptionInitial | SubscriptionLoading | SubscriptionLoaded | SubscriptionError;
+export type SubscriptionSettled = SubscriptionInitial | SubscriptionLoaded | SubscriptionError;
+export type SubscriptionState = SubscriptionSettled | SubscriptionLoading;
+
+export const subscriptionStates = {
+  loading: (before: SubscriptionSettled) => new SubscriptionLoading(before),
+  loaded: (subscription: Current) => new SubscriptionLoaded(subscription),
+  error: (message: string, previous: Current | null) => new SubscriptionError(message, previous),
+};
