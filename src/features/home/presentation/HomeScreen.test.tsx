@@ -59,16 +59,12 @@ const answers = {
   subscription: subscriptionJson('active') as unknown,
 };
 
+const SUBSCRIPTION = '/api/v1/subscriptions/current';
 let service: LoopbackService;
 const impacts: string[] = [];
 
 beforeAll(async () => {
   service = await LoopbackService.start();
-  service
-    .on('GET', '/api/v1/vpn-keys', () => (answers.keys === 'fail' ? { status: 500, json: { error: 'down' } } : { json: answers.keys }))
-    .on('GET', '/api/v1/subscriptions/current', () => ({ json: answers.subscription }))
-    .on('POST', '/api/v1/auth/logout', { json: {} })
-    .on('GET', '/json/', { json: { status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city: 'Амстердам' } });
   config.geoHost = service.origin.replace('http://', '');
   // jsdom has no 2D canvas; the painter has its own test.
   HTMLCanvasElement.prototype.getContext = () => null;
@@ -91,6 +87,11 @@ beforeEach(() => {
   answers.keys = [];
   answers.subscription = subscriptionJson('active');
   service.requests.length = 0;
+  service
+    .on('GET', '/api/v1/vpn-keys', () => (answers.keys === 'fail' ? { status: 500, json: { error: 'down' } } : { json: answers.keys }))
+    .on('GET', SUBSCRIPTION, () => ({ json: answers.subscription }))
+    .on('POST', '/api/v1/auth/logout', { json: {} })
+    .on('GET', '/json/', { json: { status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city: 'Амстердам' } });
 });
 
 // ---------------------------------------------------------------- the screen with real holders
@@ -216,7 +217,7 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     });
     expect(button()).toHaveAccessibleName('ПОДКЛЮЧЕНО');
     // The entry load and the re-check.
-    await waitFor(() => expect(service.received('GET', '/api/v1/subscriptions/current')).toHaveLength(loads));
+    await waitFor(() => expect(service.received('GET', SUBSCRIPTION)).toHaveLength(loads));
     if (location !== null) expect(await screen.findByText(location)).toBeInTheDocument();
     else await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
   });
@@ -257,5 +258,22 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     act(() => engine.status('CONNECTED', '00:00:01'));
     await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
     await waitFor(() => expect(engine.calls).toContain('stopV2Ray'));
+  });
+
+  it('keeps the plan chip and the days card while the re-check reloads the subscription', async () => {
+    answers.keys = [keyJson('1', 'Work')];
+    const { engine, tap } = await openHome();
+    const chip = await screen.findByRole('button', { name: 'Pro' });
+    const days = screen.getByText('дн.');
+    let release: () => void = () => undefined;
+    service.on('GET', SUBSCRIPTION, () => new Promise((resolve) => (release = () => resolve({ json: answers.subscription }))));
+
+    await tap();
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    act(() => engine.status('CONNECTED', '00:00:01'));
+    await waitFor(() => expect(service.received('GET', SUBSCRIPTION)).toHaveLength(2));
+    expect(chip).toHaveTextContent('Pro');
+    expect(days).toBeInTheDocument();
+    release();
   });
 });

@@ -15,7 +15,7 @@ import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCu
 import {
   SubscriptionLoaded,
   SubscriptionLoading,
-  type SubscriptionState,
+  type SubscriptionSettled,
 } from '#/features/subscription/domain/SubscriptionState';
 import { HomeCubit } from '#/features/home/domain/HomeCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
@@ -35,17 +35,8 @@ const NO_KEYS_MESSAGE = 'Сначала создайте VPN ключ во вк�
 const NO_ACTIVE_KEYS_MESSAGE = 'Нет активных ключей';
 const TUNNEL_AT_REST = new VpnDisconnected();
 /** The active subscription of a loaded state, if any: it drives the chip and the days card. */
-function activeSubscription(state: SubscriptionState) {
+function activeSubscription(state: SubscriptionSettled) {
   return state instanceof SubscriptionLoaded && state.subscription?.status === 'active' ? state.subscription : null;
-}
-
-/** A reload is not shown: the chip and the traffic row keep what they show until it ends. */
-function useSettledSubscription(cubit: SubscriptionCubit): SubscriptionState {
-  const [shown, setShown] = useState<SubscriptionState>(cubit.state);
-  useHolderListener(cubit, (next) => {
-    if (!(next instanceof SubscriptionLoading)) setShown(next);
-  });
-  return shown;
 }
 
 /** The first tab: connect and disconnect with the chosen key, and see the tunnel's state. */
@@ -56,7 +47,7 @@ export function HomeScreen() {
   const homeCubit = useHolder(HomeCubit);
   const vpnState = useHolderState(vpnCubit);
   const keysState = useHolderState(keysCubit);
-  const subscriptionState = useSettledSubscription(subscriptionCubit);
+  const subscriptionState = useHolderState(subscriptionCubit);
   const { geoInfo, geoLoading } = useHolderState(homeCubit);
   const router = useRouter();
 
@@ -118,7 +109,8 @@ export function HomeScreen() {
   };
 
   const shownKey = vpnState instanceof VpnConnected ? vpnState.key : keys.display;
-  const subscription = activeSubscription(subscriptionState);
+  // A reload is not shown: the chip and the traffic row keep what they show until it ends.
+  const subscription = activeSubscription(subscriptionState instanceof SubscriptionLoading ? subscriptionState.before : subscriptionState);
 
   return (
     <div className="home-screen">
