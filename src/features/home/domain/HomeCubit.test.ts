@@ -7,6 +7,7 @@ import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { LoopbackService, type Reply } from '#/testing/LoopbackService';
+import { subscriptionJson } from '#/testing/subscriptionJson';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '#/features/auth/domain/AuthState';
@@ -26,13 +27,6 @@ const KEY_JSON = {
   isActive: true,
 };
 const USER = { id: 'u1', email: 'u@example.com' };
-const subscriptionJson = (status: string) => ({
-  id: 's1',
-  status,
-  plan: { id: 'p1', name: 'Pro monthly' },
-  startedAt: '2026-01-01T00:00:00Z',
-  expiresAt: '2099-01-01T00:00:00Z',
-});
 const geoJson = (city: string) => ({ status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city });
 
 const SUBSCRIPTION = '/api/v1/subscriptions/current';

@@ -16,6 +16,7 @@ import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from '#/testing/fakePlatform';
 import { LoopbackService } from '#/testing/LoopbackService';
+import { subscriptionJson } from '#/testing/subscriptionJson';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
@@ -44,15 +45,6 @@ function keyJson(id: string, label: string, isActive = true) {
     createdAt: '2026-01-01T00:00:00Z',
   };
 }
-
-const subscriptionJson = (status: string) => ({
-  id: 's1',
-  status,
-  plan: { id: 'p1', name: 'Pro monthly' },
-  startedAt: '2026-01-01T00:00:00Z',
-  expiresAt: '2099-01-01T00:00:00Z',
-  daysLeft: 20,
-});
 
 const answers = {
   keys: [] as unknown[] | 'fail',
