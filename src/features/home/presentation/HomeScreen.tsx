@@ -15,7 +15,7 @@ import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCu
 import {
   SubscriptionLoaded,
   SubscriptionLoading,
-  type SubscriptionSettled,
+  type SubscriptionState,
 } from '#/features/subscription/domain/SubscriptionState';
 import { HomeCubit } from '#/features/home/domain/HomeCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
@@ -34,9 +34,14 @@ import './home.css';
 const NO_KEYS_MESSAGE = 'Сначала создайте VPN ключ во вкладке "Ключи"';
 const NO_ACTIVE_KEYS_MESSAGE = 'Нет активных ключей';
 const TUNNEL_AT_REST = new VpnDisconnected();
-/** The active subscription of a loaded state, if any: it drives the chip and the days card. */
-function activeSubscription(state: SubscriptionSettled) {
-  return state instanceof SubscriptionLoaded && state.subscription?.status === 'active' ? state.subscription : null;
+
+/**
+ * The active subscription of a loaded state, if any: it drives the chip and the days card. A
+ * reload is not shown: they keep what they show until it ends.
+ */
+function activeSubscription(state: SubscriptionState) {
+  const settled = state instanceof SubscriptionLoading ? state.before : state;
+  return settled instanceof SubscriptionLoaded && settled.subscription?.status === 'active' ? settled.subscription : null;
 }
 
 /** The first tab: connect and disconnect with the chosen key, and see the tunnel's state. */
@@ -109,8 +114,7 @@ export function HomeScreen() {
   };
 
   const shownKey = vpnState instanceof VpnConnected ? vpnState.key : keys.display;
-  // A reload is not shown: the chip and the traffic row keep what they show until it ends.
-  const subscription = activeSubscription(subscriptionState instanceof SubscriptionLoading ? subscriptionState.before : subscriptionState);
+  const subscription = activeSubscription(subscriptionState);
 
   return (
     <div className="home-screen">
