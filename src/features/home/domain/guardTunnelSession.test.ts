@@ -10,8 +10,8 @@ import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { VpnCubit } from '#/features/home/domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected } from '#/features/home/domain/VpnState';
+import { VpnCubit } from './VpnCubit';
+import { VpnConnected, VpnConnecting, VpnDisconnected } from './VpnState';
 import { guardTunnelSession } from './guardTunnelSession';
 
 let service: LoopbackService;
