@@ -221,4 +221,15 @@ describe('HomeCubit: entry', () => {
     // The entry's loads and the re-check's.
     await vi.waitFor(() => expect([sent(KEYS), sent(SUBSCRIPTION)]).toEqual([2, 2]));
   });
+
+  it('acts once on a tunnel that came up between its making and the entry', async () => {
+    const { auth, makeHome, tunnelUp } = holders();
+    await signedIn(auth, 'online');
+    const home = makeHome();
+    await tunnelUp();
+    await home.enter();
+    await vi.waitFor(() => expect(home.state.geoInfo?.city).toBe('Амстердам'));
+    await settle();
+    expect([sent(SUBSCRIPTION), sent(GEO)]).toEqual([2, 1]);
+  });
 });

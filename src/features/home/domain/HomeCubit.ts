@@ -18,8 +18,6 @@ export interface LocationLookup {
   fetch(): Promise<IpGeoInfo | null>;
 }
 
-const TUNNEL_AT_REST = new VpnDisconnected();
-
 function sameKind(a: VpnState, b: VpnState): boolean {
   return Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
 }
@@ -38,6 +36,8 @@ export class HomeCubit extends StateHolder<HomeState> {
   }
 
   private readonly stopWatching: () => void;
+  /** The tunnel state last acted on. */
+  private seen: VpnState = new VpnDisconnected();
 
   constructor(
     private readonly vpn: VpnCubit,
@@ -48,17 +48,17 @@ export class HomeCubit extends StateHolder<HomeState> {
   ) {
     super(new HomeState());
     // Lives as long as the holder, so the location is dropped however long the screen was away.
-    this.stopWatching = vpn.subscribe((next, previous) => this.onTunnelChanged(next, previous));
+    this.stopWatching = vpn.subscribe((next) => this.follow(next));
   }
 
   /**
-   * The screen's entry: loads the keys and the subscription, and acts on a tunnel already up
-   * (a restart, a reload) as if it had just come up. Resolves to the remembered key id.
+   * The screen's entry: loads the keys and the subscription, and acts on a tunnel that was up
+   * before this holder could see it come up (a restart, a reload). Resolves to the remembered key id.
    */
   enter(): Promise<string | null> {
     void this.keys.loadKeys();
     void this.subscription.load();
-    this.onTunnelChanged(this.vpn.state, TUNNEL_AT_REST);
+    this.follow(this.vpn.state);
     return SecureStorage.getSelectedKeyId().catch(() => null);
   }
 
@@ -73,8 +73,9 @@ export class HomeCubit extends StateHolder<HomeState> {
   }
 
   /** A further state of the same kind (fresh speeds, say) is no change. */
-  private onTunnelChanged(next: VpnState, previous: VpnState): void {
-    if (sameKind(next, previous)) return;
+  private follow(next: VpnState): void {
+    if (sameKind(next, this.seen)) return;
+    this.seen = next;
     if (next instanceof VpnError || next instanceof VpnDisconnected) {
       this.emit(new HomeState());
     } else if (next instanceof VpnConnected && !(next instanceof VpnReconnecting)) {
