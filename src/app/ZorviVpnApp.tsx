@@ -19,6 +19,7 @@ import { NoInternetBanner } from '#/shared/views/NoInternetBanner';
 import { OverlayRootContext } from '#/shared/views/OverlayRoot';
 import { keysCubitKey } from '#/features/keys/domain/keysCubitKey';
 import { vpnCubitKey } from '#/features/home/domain/vpnCubitKey';
+import { homeCubitKey } from '#/features/home/domain/homeCubitKey';
 import { serversCubitKey } from '#/features/servers/domain/serversCubitKey';
 import { subscriptionCubitKey } from '#/features/subscription/domain/subscriptionCubitKey';
 
@@ -36,6 +37,8 @@ function createRootState() {
     late(vpnCubitKey),
     late(serversCubitKey),
     late(subscriptionCubitKey),
+    // The home screen's own work over the four holders above.
+    late(homeCubitKey),
   ]);
   return { authCubit, router, scope };
 }

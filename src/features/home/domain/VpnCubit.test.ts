@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
@@ -7,6 +5,7 @@ import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { MissingNativeEngine } from '#/engine/MissingNativeEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
 import { VpnCubit } from './VpnCubit';
@@ -15,28 +14,23 @@ import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting
 const LINK =
   'vless://5f7c2a8e-1c4b-4d7e-9a51-0b6c3d2e1f00@203.0.113.10:443?type=tcp&security=none&flow=#%D0%A1%D1%81%D1%8B%D0%BB%D0%BA%D0%B0';
 
-// The service stand-in: answers a key's share link and remembers what was asked.
-let service: Server;
-let serviceOrigin = '';
+// The service stand-in: answers the key's share link with what each test sets.
+let service: LoopbackService;
 let configBody: { status: number; body: string } = { status: 200, body: LINK };
-const serviceRequests: string[] = [];
+const serviceRequests = () => service.requests.map((request) => `${request.method} ${request.url}`);
 
 beforeAll(async () => {
-  service = createServer((request, response) => {
-    serviceRequests.push(`${request.method} ${request.url}`);
-    response.writeHead(configBody.status, { 'Content-Type': 'text/plain' }).end(configBody.body);
-  });
-  await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
-  serviceOrigin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+  service = await LoopbackService.start();
+  service.on('GET', '/api/v1/vpn-keys/key-1/config', () => ({ status: configBody.status, text: configBody.body }));
 });
 
-afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())));
+afterAll(() => service.close());
 
 let store: MemoryKeyValueStore;
 beforeEach(() => {
   store = new MemoryKeyValueStore();
   SecureStorage.useStore(store);
-  serviceRequests.length = 0;
+  service.requests.length = 0;
   configBody = { status: 200, body: LINK };
 });
 afterEach(() => {
@@ -49,7 +43,7 @@ function key(fields: Record<string, unknown> = {}): VpnKey {
 
 function setUp(device: { plugin?: MissingNativeEngine } = {}) {
   const engine = new MemoryV2RayEngine();
-  const repository = new KeysRepository(createApiClient({ baseURL: serviceOrigin }).http);
+  const repository = new KeysRepository(createApiClient({ baseURL: service.origin }).http);
   const cubit = new VpnCubit(repository, (listener) => new V2RayEngineHandle(listener, device.plugin ?? engine));
   const states: VpnState[] = [];
   cubit.subscribe((next) => states.push(next));
@@ -67,7 +61,7 @@ describe('connect', () => {
     await cubit.connect(k);
 
     expect(kinds(states)).toEqual(['VpnConnecting']);
-    expect(serviceRequests).toEqual([]);
+    expect(serviceRequests()).toEqual([]);
     expect(engine.initialized).toEqual({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
     const start = engine.lastStart!;
     expect(start).toMatchObject({
@@ -89,7 +83,7 @@ describe('connect', () => {
   it('fetches the share link when the key has none', async () => {
     const { engine, cubit } = setUp();
     await cubit.connect(key({ vlessLink: '' }));
-    expect(serviceRequests).toEqual(['GET /api/v1/vpn-keys/key-1/config']);
+    expect(serviceRequests()).toEqual(['GET /api/v1/vpn-keys/key-1/config']);
     expect(engine.starts).toHaveLength(1);
   });
 

@@ -4,7 +4,7 @@ import { vpnCubitKey } from './vpnCubitKey';
 import { StateHolder } from '#/core/state/StateHolder';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { DateTime } from '#/core/utils/DateTime';
-import type { ParsedShareLink, StatusListener, TunnelEngine, TunnelEngineFactory } from '#/engine/TunnelEngine';
+import type { ParsedShareLink, TunnelEngine, TunnelEngineFactory } from '#/engine/TunnelEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import type { V2RayStatus } from '#/engine/V2RayStatus';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
@@ -52,14 +52,12 @@ function keyFrom(json: Record<string, unknown> | null): VpnKey | null {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-const deviceEngine: TunnelEngineFactory = (listener?: StatusListener) => new V2RayEngineHandle(listener);
-
 /** Connects the device to the VPN with one key and follows the tunnel until it goes down. */
 export class VpnCubit extends StateHolder<VpnState> {
   static readonly holderKey = vpnCubitKey;
 
   static create(scope: HolderScope): VpnCubit {
-    return new VpnCubit(new KeysRepository(scope.get(HttpClient)), deviceEngine);
+    return new VpnCubit(new KeysRepository(scope.get(HttpClient)), (listener) => new V2RayEngineHandle(listener));
   }
 
   private readonly engine: TunnelEngine;
@@ -69,7 +67,7 @@ export class VpnCubit extends StateHolder<VpnState> {
 
   constructor(
     private readonly repository: Pick<KeysRepository, 'getKeyConfig'>,
-    createEngine: TunnelEngineFactory = deviceEngine,
+    createEngine: TunnelEngineFactory,
   ) {
     super(new VpnDisconnected());
     this.engine = createEngine((status) => this.onStatusChanged(status));

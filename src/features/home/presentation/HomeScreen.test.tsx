@@ -1,7 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '#/config';
@@ -9,7 +7,7 @@ import { createApiClient } from '#/core/network/ApiClient';
 import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
 import { fade } from '#/core/router/transitions';
-import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
+import { HolderScope, late, lazy, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
@@ -17,6 +15,8 @@ import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { setPlatform } from '#/platform/platform';
 import { fakePlatform } from '#/testing/fakePlatform';
+import { LoopbackService } from '#/testing/LoopbackService';
+import { subscriptionJson } from '#/testing/subscriptionJson';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
@@ -25,6 +25,7 @@ import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
 import { SubscriptionRepository } from '#/features/subscription/data/SubscriptionRepository';
 import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
+import { homeCubitKey } from '#/features/home/domain/homeCubitKey';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
 import { VpnConnected } from '#/features/home/domain/VpnState';
 import { HomeScreen } from './HomeScreen';
@@ -45,50 +46,18 @@ function keyJson(id: string, label: string, isActive = true) {
   };
 }
 
-const subscriptionJson = (status: string) => ({
-  id: 's1',
-  status,
-  plan: { id: 'p1', name: 'Pro monthly' },
-  startedAt: '2026-01-01T00:00:00Z',
-  expiresAt: '2099-01-01T00:00:00Z',
-  daysLeft: 20,
-});
-
-const service = {
+const answers = {
   keys: [] as unknown[] | 'fail',
   subscription: subscriptionJson('active') as unknown,
-  subscriptionLoads: 0,
 };
 
-function answer(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('access-control-allow-origin', '*');
-  res.setHeader('access-control-allow-headers', '*');
-  res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE');
-  const send = (status: number, body: unknown) => {
-    res.writeHead(status, { 'content-type': 'application/json' });
-    res.end(JSON.stringify(body));
-  };
-  const path = (req.url ?? '').split('?')[0];
-  if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-  if (path === '/api/v1/vpn-keys') return service.keys === 'fail' ? send(500, { error: 'down' }) : send(200, service.keys);
-  if (path === '/api/v1/subscriptions/current') {
-    service.subscriptionLoads += 1;
-    return send(200, service.subscription);
-  }
-  if (path === '/api/v1/auth/logout') return send(200, {});
-  if (path === '/json/') return send(200, { status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city: 'Амстердам' });
-  send(404, {});
-}
-
-const server = createServer(answer);
-let origin = '';
+const SUBSCRIPTION = '/api/v1/subscriptions/current';
+let service: LoopbackService;
 const impacts: string[] = [];
 
 beforeAll(async () => {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  origin = `http://127.0.0.1:${port}`;
-  config.geoHost = `127.0.0.1:${port}`;
+  service = await LoopbackService.start();
+  config.geoHost = service.origin.replace('http://', '');
   // jsdom has no 2D canvas; the painter has its own test.
   HTMLCanvasElement.prototype.getContext = () => null;
   // Nor pointer capture, which the sheet's drag handling asks for.
@@ -101,24 +70,27 @@ afterEach(() => {
   toast.dismiss();
 });
 
-afterAll(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
   SecureStorage.useStore(new MemoryKeyValueStore());
   impacts.length = 0;
   setPlatform(fakePlatform({ haptics: { impact: async (strength) => void impacts.push(strength) } }));
-  service.keys = [];
-  service.subscription = subscriptionJson('active');
-  service.subscriptionLoads = 0;
+  answers.keys = [];
+  answers.subscription = subscriptionJson('active');
+  service.requests.length = 0;
+  service
+    .on('GET', '/api/v1/vpn-keys', () => (answers.keys === 'fail' ? { status: 500, json: { error: 'down' } } : { json: answers.keys }))
+    .on('GET', SUBSCRIPTION, () => ({ json: answers.subscription }))
+    .on('POST', '/api/v1/auth/logout', { json: {} })
+    .on('GET', '/json/', { json: { status: 'success', query: '203.0.113.9', country: 'Нидерланды', countryCode: 'NL', city: 'Амстердам' } });
 });
 
 // ---------------------------------------------------------------- the screen with real holders
 
 /** `before` runs with the scope made and before the screen is shown, as an app start does. */
 async function openHome(before?: (scope: HolderScope, engine: MemoryV2RayEngine) => Promise<void>) {
-  const http = createApiClient({ baseURL: origin }).http;
+  const http = createApiClient({ baseURL: service.origin }).http;
   const engine = new MemoryV2RayEngine();
   const auth = new AuthCubit(new AuthRepository(http));
   const scope = new HolderScope([
@@ -126,6 +98,7 @@ async function openHome(before?: (scope: HolderScope, engine: MemoryV2RayEngine)
     lazy(KeysCubit, () => new KeysCubit(new KeysRepository(http))),
     lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http), (listener) => new V2RayEngineHandle(listener, engine))),
     lazy(SubscriptionCubit, () => new SubscriptionCubit(new SubscriptionRepository(http))),
+    late(homeCubitKey),
   ]);
   await before?.(scope, engine);
   const router = new AppRouter({ routes: [{ path: '/home', screen: HomeScreen, transition: fade }], initialLocation: '/home' });
@@ -150,7 +123,7 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     ['key list failed to load', 'fail', 'Сначала создайте VPN ключ во вкладке "Ключи"'],
     ['only inactive keys', [keyJson('1', 'Old', false)], 'Нет активных ключей'],
   ] as const)('%s: says why and starts nothing', async (_case, keys, message) => {
-    service.keys = keys === 'fail' ? 'fail' : [...keys];
+    answers.keys = keys === 'fail' ? 'fail' : [...keys];
     const { engine, tap, messageBar } = await openHome();
     await tap();
     expect(await messageBar(message)).toBeInTheDocument();
@@ -159,7 +132,7 @@ describe('HomeScreen: what a tap on the connect button does', () => {
   });
 
   it('connects with the first active key; a tap while connecting only buzzes; connected, a tap disconnects', async () => {
-    service.keys = [keyJson('1', 'Old', false), keyJson('2', 'Work'), keyJson('3', 'Home')];
+    answers.keys = [keyJson('1', 'Old', false), keyJson('2', 'Work'), keyJson('3', 'Home')];
     const { engine, tap, button } = await openHome();
     expect(screen.getByText('Work')).toBeInTheDocument();
 
@@ -187,7 +160,7 @@ describe('HomeScreen: what a tap on the connect button does', () => {
   });
 
   it('connects with the key chosen in the selector and remembers its id', async () => {
-    service.keys = [keyJson('1', 'Work'), keyJson('2', 'Home')];
+    answers.keys = [keyJson('1', 'Work'), keyJson('2', 'Home')];
     const { engine, tap, user } = await openHome();
     await user.click(screen.getByRole('button', { name: 'Сменить' }));
     const sheet = await screen.findByRole('dialog');
@@ -204,7 +177,7 @@ describe('HomeScreen: what a tap on the connect button does', () => {
   });
 
   it('restores the remembered key at entry', async () => {
-    service.keys = [keyJson('1', 'Work'), keyJson('2', 'Home')];
+    answers.keys = [keyJson('1', 'Work'), keyJson('2', 'Home')];
     await SecureStorage.saveSelectedKeyId('2');
     const { engine, tap } = await openHome();
     await waitFor(() => expect(screen.getByText('Home')).toBeInTheDocument());
@@ -213,7 +186,7 @@ describe('HomeScreen: what a tap on the connect button does', () => {
   });
 
   it('shows a refused connection in a message bar and looks idle again', async () => {
-    service.keys = [keyJson('1', 'Work')];
+    answers.keys = [keyJson('1', 'Work')];
     const { engine, tap, button, messageBar } = await openHome();
     engine.permission = { granted: false };
     await tap();
@@ -226,8 +199,8 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     ['active', 2, 'Нидерланды, Амстердам'],
     ['expired', 2, null],
   ])('a tunnel already up when the screen appears is acted on: subscription %s', async (status, loads, location) => {
-    service.keys = [keyJson('1', 'Work')];
-    service.subscription = subscriptionJson(status);
+    answers.keys = [keyJson('1', 'Work')];
+    answers.subscription = subscriptionJson(status);
     await SecureStorage.saveLastVpnKey(keyJson('1', 'Work'));
     const { auth, button } = await openHome(async (scope, engine) => {
       const vpn = scope.get(VpnCubit);
@@ -236,13 +209,13 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     });
     expect(button()).toHaveAccessibleName('ПОДКЛЮЧЕНО');
     // The entry load and the re-check.
-    await waitFor(() => expect(service.subscriptionLoads).toBe(loads));
+    await waitFor(() => expect(service.received('GET', SUBSCRIPTION)).toHaveLength(loads));
     if (location !== null) expect(await screen.findByText(location)).toBeInTheDocument();
     else await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
   });
 
   it('shows a tunnel that repairs itself as reconnecting, its session time running, and the reason when it gives up', async () => {
-    service.keys = [keyJson('1', 'Work')];
+    answers.keys = [keyJson('1', 'Work')];
     const { engine, tap, button, messageBar } = await openHome();
     await tap();
     await waitFor(() => expect(engine.starts).toHaveLength(1));
@@ -269,13 +242,30 @@ describe('HomeScreen: what a tap on the connect button does', () => {
   });
 
   it('signs out once the tunnel is up when the subscription is not active, and the tunnel goes down', async () => {
-    service.keys = [keyJson('1', 'Work')];
-    service.subscription = subscriptionJson('expired');
+    answers.keys = [keyJson('1', 'Work')];
+    answers.subscription = subscriptionJson('expired');
     const { engine, auth, tap } = await openHome();
     await tap();
     await waitFor(() => expect(engine.starts).toHaveLength(1));
     act(() => engine.status('CONNECTED', '00:00:01'));
     await waitFor(() => expect(auth.state).toBeInstanceOf(AuthUnauthenticated));
     await waitFor(() => expect(engine.calls).toContain('stopV2Ray'));
+  });
+
+  it('keeps the plan chip and the days card while the re-check reloads the subscription', async () => {
+    answers.keys = [keyJson('1', 'Work')];
+    const { engine, tap } = await openHome();
+    const chip = await screen.findByRole('button', { name: 'Pro' });
+    const days = screen.getByText('дн.');
+    let release: () => void = () => undefined;
+    service.on('GET', SUBSCRIPTION, () => new Promise((resolve) => (release = () => resolve({ json: answers.subscription }))));
+
+    await tap();
+    await waitFor(() => expect(engine.starts).toHaveLength(1));
+    act(() => engine.status('CONNECTED', '00:00:01'));
+    await waitFor(() => expect(service.received('GET', SUBSCRIPTION)).toHaveLength(2));
+    expect(chip).toHaveTextContent('Pro');
+    expect(days).toBeInTheDocument();
+    release();
   });
 });

@@ -1,19 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import type { IpGeoInfo } from '#/core/network/IpGeoInfo';
-import { IpGeoService } from '#/core/network/IpGeoService';
+import { useEffect, useState } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { useHolderListener } from '#/core/state/react/useHolderListener';
 import { useHolderState } from '#/core/state/react/useHolderState';
-import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AppColors, withOpacity } from '#/core/theme/palette';
 import { platform } from '#/platform/platform';
 import { TabBar } from '#/shared/views/AppBottomNav';
 import { BottomSheet, SheetTitle } from '#/shared/views/BottomSheet';
 import { showMessage } from '#/shared/views/showMessage';
-import { useMounted } from '#/shared/views/useMounted';
-import { AuthCubit } from '#/features/auth/domain/AuthCubit';
-import { AuthAuthenticated, AuthOffline } from '#/features/auth/domain/AuthState';
 import type { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
 import { KeysLoaded, KeysLoading } from '#/features/keys/domain/KeysState';
@@ -23,8 +17,9 @@ import {
   SubscriptionLoading,
   type SubscriptionState,
 } from '#/features/subscription/domain/SubscriptionState';
+import { HomeCubit } from '#/features/home/domain/HomeCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, VpnReconnecting, type VpnState } from '#/features/home/domain/VpnState';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from '#/features/home/domain/VpnState';
 import { ConnectedKeyCard } from './ConnectedKeyCard';
 import { GeoStatusBar } from './GeoStatusBar';
 import { homeKeys, keyAreaItem, reconcileSelection, type HomeKeys } from './keyArea';
@@ -39,18 +34,14 @@ import './home.css';
 const NO_KEYS_MESSAGE = 'Сначала создайте VPN ключ во вкладке "Ключи"';
 const NO_ACTIVE_KEYS_MESSAGE = 'Нет активных ключей';
 const TUNNEL_AT_REST = new VpnDisconnected();
-/** The active subscription of a loaded state, if any: it drives the chip and the days card. */
-function activeSubscription(state: SubscriptionState) {
-  return state instanceof SubscriptionLoaded && state.subscription?.status === 'active' ? state.subscription : null;
-}
 
-/** A reload is not shown: the chip and the traffic row keep what they show until it ends. */
-function useSettledSubscription(cubit: SubscriptionCubit): SubscriptionState {
-  const [shown, setShown] = useState<SubscriptionState>(cubit.state);
-  useHolderListener(cubit, (next) => {
-    if (!(next instanceof SubscriptionLoading)) setShown(next);
-  });
-  return shown;
+/**
+ * The active subscription of a loaded state, if any: it drives the chip and the days card. A
+ * reload is not shown: they keep what they show until it ends.
+ */
+function activeSubscription(state: SubscriptionState) {
+  const settled = state instanceof SubscriptionLoading ? state.before : state;
+  return settled instanceof SubscriptionLoaded && settled.subscription?.status === 'active' ? settled.subscription : null;
 }
 
 /** The first tab: connect and disconnect with the chosen key, and see the tunnel's state. */
@@ -58,33 +49,23 @@ export function HomeScreen() {
   const vpnCubit = useHolder(VpnCubit);
   const keysCubit = useHolder(KeysCubit);
   const subscriptionCubit = useHolder(SubscriptionCubit);
-  const authCubit = useHolder(AuthCubit);
+  const homeCubit = useHolder(HomeCubit);
   const vpnState = useHolderState(vpnCubit);
   const keysState = useHolderState(keysCubit);
-  const subscriptionState = useSettledSubscription(subscriptionCubit);
+  const subscriptionState = useHolderState(subscriptionCubit);
+  const { geoInfo, geoLoading } = useHolderState(homeCubit);
   const router = useRouter();
-  const mounted = useMounted();
 
   const [selectedKey, setSelectedKey] = useState<VpnKey | null>(null);
   const [savedKeyId, setSavedKeyId] = useState<string | null>(null);
-  const [geoInfo, setGeoInfo] = useState<IpGeoInfo | null>(null);
-  const [geoLoading, setGeoLoading] = useState(false);
   const [selectorOpen, setSelectorOpen] = useState(false);
-  const geoInFlight = useRef(false);
-  const entered = useRef(false);
 
   const loadedKeys = keysState instanceof KeysLoaded ? keysState.keys : null;
   const keys = homeKeys(loadedKeys, selectedKey);
 
   useEffect(() => {
-    if (entered.current) return;
-    entered.current = true;
-    void keysCubit.loadKeys();
-    void subscriptionCubit.load();
-    void SecureStorage.getSelectedKeyId().then((id) => {
-      if (mounted.current) setSavedKeyId(id);
-    });
-  }, [keysCubit, subscriptionCubit, mounted]);
+    void homeCubit.enter().then(setSavedKeyId);
+  }, [homeCubit]);
 
   // Runs after the frame is drawn, like the restore and the drop of a vanished choice should.
   useEffect(() => {
@@ -92,45 +73,11 @@ export function HomeScreen() {
     if (next !== selectedKey) setSelectedKey(next);
   }, [selectedKey, savedKeyId, loadedKeys]);
 
-  // The ref mirrors `geoLoading` for the check, which must see a lookup started in this same event.
-  const fetchGeoInfo = async () => {
-    if (geoInFlight.current) return;
-    geoInFlight.current = true;
-    setGeoLoading(true);
-    const info = await IpGeoService.fetch();
-    if (!mounted.current) return;
-    geoInFlight.current = false;
-    setGeoInfo(info);
-    setGeoLoading(false);
-  };
-
-  const performOnlineVerification = async () => {
-    if (authCubit.state instanceof AuthOffline) {
-      await authCubit.verifyOnline();
-      if (!mounted.current || !(authCubit.state instanceof AuthAuthenticated)) return;
-    }
-    await Promise.all([subscriptionCubit.load(), keysCubit.loadKeys()]);
-    if (!mounted.current) return;
-    const subscription = subscriptionCubit.state;
-    if (subscription instanceof SubscriptionLoaded && (subscription.subscription === null || !subscription.subscription.isActive)) {
-      await authCubit.logout();
-    }
-  };
-
-  // A tunnel already up when the screen appears (a restart, a reload) is acted on as if it had just come up.
+  // A tunnel that failed before the screen appeared is told too.
   useHolderListener(
     vpnCubit,
     (next, previous) => {
-      if (sameKind(next, previous)) return;
-      if (next instanceof VpnError) showMessage(next.message, { background: AppColors.danger });
-      if (next instanceof VpnError || next instanceof VpnDisconnected) {
-        setGeoInfo(null);
-        geoInFlight.current = false;
-        setGeoLoading(false);
-      } else if (next instanceof VpnConnected && !(next instanceof VpnReconnecting)) {
-        void performOnlineVerification();
-        void fetchGeoInfo();
-      }
+      if (next instanceof VpnError && !(previous instanceof VpnError)) showMessage(next.message, { background: AppColors.danger });
     },
     { replayAfter: TUNNEL_AT_REST },
   );
@@ -162,7 +109,7 @@ export function HomeScreen() {
   const chooseKey = (key: VpnKey) => {
     setSelectedKey(key);
     setSavedKeyId(key.id);
-    void SecureStorage.saveSelectedKeyId(key.id).catch(() => undefined);
+    homeCubit.rememberKey(key.id);
     setSelectorOpen(false);
   };
 
@@ -204,10 +151,6 @@ export function HomeScreen() {
       />
     </div>
   );
-}
-
-function sameKind(a: VpnState, b: VpnState): boolean {
-  return Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
 }
 
 function SubscriptionChip({ planName, onTap }: { planName: string | null; onTap: () => void }) {

@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
 import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
@@ -7,29 +5,26 @@ import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { VpnCubit } from '#/features/home/domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected } from '#/features/home/domain/VpnState';
+import { VpnCubit } from './VpnCubit';
+import { VpnConnected, VpnConnecting, VpnDisconnected } from './VpnState';
 import { guardTunnelSession } from './guardTunnelSession';
 
-const server = createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json' });
-  if (req.url === '/api/v1/auth/login') {
-    res.end(JSON.stringify({ accessToken: 'a'.repeat(20), refreshToken: 'r'.repeat(20), user: { id: 'u1', email: 'u@example.com' } }));
-  } else res.end('{}');
-});
-let origin = '';
+let service: LoopbackService;
 
 beforeAll(async () => {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await LoopbackService.start();
+  service
+    .on('POST', '/api/v1/auth/login', {
+      json: { accessToken: 'a'.repeat(20), refreshToken: 'r'.repeat(20), user: { id: 'u1', email: 'u@example.com' } },
+    })
+    .on('POST', '/api/v1/auth/logout', { json: {} });
 });
-afterAll(async () => {
-  await new Promise<void>((done) => server.close(() => done()));
-});
+afterAll(() => service.close());
 beforeEach(() => SecureStorage.useStore(new MemoryKeyValueStore()));
 
 const key = VpnKey.fromJson({
@@ -39,7 +34,7 @@ const key = VpnKey.fromJson({
 });
 
 function setUp() {
-  const http = createApiClient({ baseURL: origin }).http;
+  const http = createApiClient({ baseURL: service.origin }).http;
   const engine = new MemoryV2RayEngine();
   const auth = new AuthCubit(new AuthRepository(http));
   const scope = new HolderScope([

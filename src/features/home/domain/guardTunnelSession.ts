@@ -1,7 +1,7 @@
 import type { StateHolder } from '#/core/state/StateHolder';
 import { AuthUnauthenticated, type AuthState } from '#/features/auth/domain/AuthState';
-import type { VpnCubit } from '#/features/home/domain/VpnCubit';
-import { VpnConnected, VpnConnecting } from '#/features/home/domain/VpnState';
+import type { VpnCubit } from './VpnCubit';
+import { VpnConnected, VpnConnecting } from './VpnState';
 
 function stopIfUp(vpn: VpnCubit): void {
   if (vpn.state instanceof VpnConnected || vpn.state instanceof VpnConnecting) {
