@@ -9,6 +9,8 @@ import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
+import { HttpClient } from '#/core/network/HttpClient';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
 import { VpnKey } from '#/features/keys/data/VpnKey';
@@ -27,7 +29,10 @@ export class Deferred<T> {
 }
 
 export interface SettingsScreensOptions {
-  auth: AuthCubit;
+  /** The shared client the screens' repositories use; by default one on a port nobody listens on. */
+  http?: HttpClient;
+  /** By default an account holder on `http` that has not checked the session. */
+  auth?: AuthCubit;
   location?: string;
   /** The device engine behind both the tunnel and the app list. */
   engine?: MemoryV2RayEngine;
@@ -53,7 +58,13 @@ export function tunnelKey(): VpnKey {
  * The settings screens under a real router with the sign-in guard, real holders, and the device's
  * engine kept in memory; the other locations are stand-ins that name themselves.
  */
-export function renderSettingsScreens({ auth, location = '/home/settings', engine = new MemoryV2RayEngine(), appListEngine }: SettingsScreensOptions) {
+export function renderSettingsScreens({
+  http = new HttpClient({ baseURL: 'http://127.0.0.1:1' }),
+  auth = new AuthCubit(new AuthRepository(http)),
+  location = '/home/settings',
+  engine = new MemoryV2RayEngine(),
+  appListEngine,
+}: SettingsScreensOptions) {
   const router = new AppRouter({
     routes: [
       { path: '/auth/login', screen: () => <p>login screen</p>, transition: fade },
@@ -77,6 +88,7 @@ export function renderSettingsScreens({ auth, location = '/home/settings', engin
   });
   auth.subscribe(() => router.refresh());
   const scope = new HolderScope([
+    provided(HttpClient, http),
     provided(AuthCubit, auth),
     lazy(VpnCubit, () => new VpnCubit({ getKeyConfig: () => Promise.resolve('') }, (listener) => new V2RayEngineHandle(listener, engine))),
   ]);

@@ -34,13 +34,14 @@ export function SplashScreen() {
         // The account check's request travels with the update check's; its answer is acted on
         // only after the update check and any update dialog, which a mandatory update never closes.
         const actOnSession = auth.beginCheckAuth();
-        const update = await updateCheck;
+        const updates = await updateCheck;
         await platform().splash.hide();
-        if (update && mounted.current) {
+        if (updates !== null && mounted.current) {
           // The dialog and its library load only when there is an update to offer.
           const { show } = await import('#/features/update/presentation/UpdateDialog');
-          if (mounted.current) await show(dialogs, update);
+          if (mounted.current) await show(dialogs, updates);
         }
+        void updates?.close();
         if (mounted.current) await actOnSession();
       };
       void init();
