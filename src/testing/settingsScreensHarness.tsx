@@ -18,15 +18,7 @@ import { AppListEngineContext, type AppListEngine } from '#/features/settings/pr
 import { SettingsScreen } from '#/features/settings/presentation/SettingsScreen';
 import { SplitTunnelScreen } from '#/features/settings/presentation/SplitTunnelScreen';
 
-/** A promise the test settles by hand, to hold an answer back. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (reason: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
+export { Deferred } from './gate';
 
 export interface SettingsScreensOptions {
   /** The shared client the screens' repositories use; by default one on a port nobody listens on. */
