@@ -6,11 +6,11 @@ import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
+import { ApiClient } from '#/core/network/ApiClient';
+import { HttpClient } from '#/core/network/HttpClient';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
-import { HttpClient } from '#/core/network/HttpClient';
-import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
 import { VpnKey } from '#/features/keys/data/VpnKey';
@@ -21,10 +21,9 @@ import { SplitTunnelScreen } from '#/features/settings/presentation/SplitTunnelS
 export { Deferred } from './gate';
 
 export interface SettingsScreensOptions {
-  /** The shared client the screens' repositories use; by default one on a port nobody listens on. */
+  auth: AuthCubit;
+  /** The shared client the screens' repositories ask the service with; the app's shared one unless given. */
   http?: HttpClient;
-  /** By default an account holder on `http` that has not checked the session. */
-  auth?: AuthCubit;
   location?: string;
   /** The device engine behind both the tunnel and the app list. */
   engine?: MemoryV2RayEngine;
@@ -51,8 +50,8 @@ export function tunnelKey(): VpnKey {
  * engine kept in memory; the other locations are stand-ins that name themselves.
  */
 export function renderSettingsScreens({
-  http = new HttpClient({ baseURL: 'http://127.0.0.1:1' }),
-  auth = new AuthCubit(new AuthRepository(http)),
+  auth,
+  http = ApiClient.instance.http,
   location = '/home/settings',
   engine = new MemoryV2RayEngine(),
   appListEngine,

@@ -91,7 +91,7 @@ describe('SettingsScreen: the account card', () => {
       body: { id: 'u1', email, ...fields },
     });
     await auth.checkAuth();
-    const { page } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page } = renderSettingsScreens({ auth });
     const settings = page('/home/settings');
     expect(settings.getByText(email)).toBeInTheDocument();
     expect(settings.getByText(role)).toBeInTheDocument();
@@ -104,7 +104,7 @@ describe('SettingsScreen: the account card', () => {
     await service.injectFault({ path: '/api/v1/auth/me', drop: true });
     await auth.checkAuth();
     expect(auth.state).toBeInstanceOf(AuthOffline);
-    const { page } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page } = renderSettingsScreens({ auth });
     const settings = page('/home/settings');
     expect(settings.getByText('—')).toBeInTheDocument();
     expect(settings.getByText('Пользователь')).toBeInTheDocument();
@@ -114,7 +114,7 @@ describe('SettingsScreen: the account card', () => {
 
   it('opens the billing page from "Пополнить баланс", and says so when the platform refuses', async () => {
     const { auth } = await signedInAccount();
-    const { page, user, messageBar } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page, user, messageBar } = renderSettingsScreens({ auth });
     await user.click(page('/home/settings').getByRole('button', { name: 'Пополнить баланс' }));
     await waitFor(() => expect(browser.opened).toEqual([`${service.url}/dashboard/billing`]));
 
@@ -129,7 +129,7 @@ describe('SettingsScreen: tiles', () => {
     const { auth } = await signedInAccount();
     let answer!: (info: PackageInfo) => void;
     packageInfo = { getInfo: () => new Promise((resolve) => (answer = resolve)) };
-    const { page } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page } = renderSettingsScreens({ auth });
     const versionTile = () => page('/home/settings').getByText('Версия').closest('.settings-tile')!;
     expect(versionTile()).toHaveTextContent('...');
     expect(versionTile().tagName).not.toBe('BUTTON');
@@ -140,7 +140,7 @@ describe('SettingsScreen: tiles', () => {
 
   it('opens the support chat and shows its handle with one at sign', async () => {
     const { auth } = await signedInAccount();
-    const { page, user } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page, user } = renderSettingsScreens({ auth });
     const support = page('/home/settings').getByRole('button', { name: /Поддержка/ });
     expect(support).toHaveTextContent(`@${config.supportHandle.replace(/^@+/, '')}`);
     expect(support.textContent).not.toContain('@@');
@@ -150,7 +150,7 @@ describe('SettingsScreen: tiles', () => {
 
   it('goes to the subscription, and to the other tabs from the bottom bar', async () => {
     const { auth } = await signedInAccount();
-    const { page, user, router } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page, user, router } = renderSettingsScreens({ auth });
     await user.click(page('/home/settings').getByRole('button', { name: 'Аккаунт' }));
     expect(router.location).toBe('/home/settings');
     await user.click(page('/home/settings').getByRole('button', { name: /Подписка/ }));
@@ -164,7 +164,7 @@ describe('SettingsScreen: tiles', () => {
 describe('SettingsScreen: sign-out', () => {
   it('asks first; "Отмена" keeps everything as it was', async () => {
     const { auth } = await signedInAccount();
-    const { page, user, router } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page, user, router } = renderSettingsScreens({ auth });
     await user.click(page('/home/settings').getByRole('button', { name: 'Выйти' }));
     const dialog = await screen.findByRole('alertdialog', { name: 'Выйти из аккаунта?' });
     await user.click(within(dialog).getByRole('button', { name: 'Отмена' }));
@@ -175,7 +175,7 @@ describe('SettingsScreen: sign-out', () => {
 
   it('stops the tunnel, signs out on the service, empties the store and ends on the login screen', async () => {
     const { auth } = await signedInAccount();
-    const { page, user, router, vpn, engine } = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const { page, user, router, vpn, engine } = renderSettingsScreens({ auth });
     await SecureStorage.saveSplitTunnel('{"mode":"blockedOnly","packages":["a"]}');
     await vpn().connect(tunnelKey());
     act(() => engine.status('CONNECTED', '00:00:01'));
@@ -198,7 +198,7 @@ describe('SettingsScreen: sign-out', () => {
 
 describe('SettingsScreen: the password dialog', () => {
   async function openDialog(auth: AuthCubit) {
-    const harness = renderSettingsScreens({ http: ApiClient.instance.http, auth });
+    const harness = renderSettingsScreens({ auth });
     await harness.user.click(harness.page('/home/settings').getByRole('button', { name: /Сменить пароль/ }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Сменить пароль' }));
     const fill = async (current: string, next: string) => {
