@@ -1,48 +1,68 @@
 import { render } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
+import { HttpClient } from '#/core/network/HttpClient';
 import { AppRouter } from '#/core/router/AppRouter';
 import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slide } from '#/core/router/transitions';
 import { HolderScope, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
+import { SecureStorage } from '#/core/storage/SecureStorage';
+import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
-import type { AuthRepository } from '#/features/auth/data/AuthRepository';
-import { UserModel } from '#/features/auth/data/UserModel';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { LoginScreen } from '#/features/auth/presentation/LoginScreen';
 import { RegisterScreen } from '#/features/auth/presentation/RegisterScreen';
+import { Deferred } from './gate';
+import { LoopbackService, type Reply } from './LoopbackService';
 
-/** A promise the test settles by hand, to hold a request in flight. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (reason: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
-
-/** Stands in for the service: records the calls and answers with what the test queues. */
-export class ScriptedAuthRepository {
+/**
+ * The account endpoints on a loopback service: they note what the app sent and hold every answer
+ * until the test gives the status the service answers with.
+ */
+export class HeldAccountService {
   readonly logins: [string, string][] = [];
-  readonly registrations: [string, string, string | null | undefined][] = [];
-  answer: Deferred<void> = new Deferred();
+  readonly registrations: [string, string, string | null][] = [];
+  private readonly status = new Deferred<number>();
 
-  async login(email: string, password: string): Promise<UserModel> {
-    this.logins.push([email, password]);
-    await this.answer.promise;
-    return new UserModel('u1', email);
+  constructor(readonly service: LoopbackService) {
+    service
+      .on('POST', '/api/v1/auth/login', async ({ body }) => {
+        const { email, password } = body as { email: string; password: string };
+        this.logins.push([email, password]);
+        return this.reply({ accessToken: 'access-1', refreshToken: 'refresh-1', user: { id: 'u1', email } });
+      })
+      .on('POST', '/api/v1/auth/register', async ({ body }) => {
+        const { email, password, referralCode } = body as { email: string; password: string; referralCode?: string };
+        this.registrations.push([email, password, referralCode ?? null]);
+        return this.reply({ id: 'u1', email });
+      });
   }
 
-  async register(email: string, password: string, referralCode?: string | null): Promise<void> {
-    this.registrations.push([email, password, referralCode]);
-    await this.answer.promise;
+  /** Lets the held requests through with the service's success. */
+  accept(): void {
+    this.status.resolve(200);
+  }
+
+  /** Lets the held requests through with a refusal of `status`. */
+  refuse(status: number): void {
+    this.status.resolve(status);
+  }
+
+  private async reply(success: unknown): Promise<Reply> {
+    const status = await this.status.promise;
+    return status === 200 ? { json: success } : { status, json: { error: 'refused' } };
   }
 }
 
-/** The sign-in screens under a real router and scope, starting at `location`. */
-export function renderAuthScreens(location: '/auth/login' | '/auth/register') {
-  const repository = new ScriptedAuthRepository();
-  const cubit = new AuthCubit(repository as unknown as AuthRepository);
+/** The sign-in screens under a real router and scope, starting at `location`, on a held account service. */
+export async function renderAuthScreens(location: '/auth/login' | '/auth/register') {
+  const service = await LoopbackService.start();
+  onTestFinished(() => service.close());
+  const account = new HeldAccountService(service);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
+  SecureStorage.useStore(new MemoryKeyValueStore());
+  const cubit = new AuthCubit(new AuthRepository(new HttpClient({ baseURL: service.origin })));
   const router = new AppRouter({
     routes: [
       { path: '/auth/login', screen: LoginScreen, transition: slide },
@@ -58,5 +78,5 @@ export function renderAuthScreens(location: '/auth/login' | '/auth/register') {
       <MessageBarHost />
     </HolderScopeProvider>,
   );
-  return { repository, cubit, router };
+  return { account, cubit, router };
 }

@@ -6,6 +6,8 @@ import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
+import { ApiClient } from '#/core/network/ApiClient';
+import { HttpClient } from '#/core/network/HttpClient';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
@@ -16,18 +18,12 @@ import { AppListEngineContext, type AppListEngine } from '#/features/settings/pr
 import { SettingsScreen } from '#/features/settings/presentation/SettingsScreen';
 import { SplitTunnelScreen } from '#/features/settings/presentation/SplitTunnelScreen';
 
-/** A promise the test settles by hand, to hold an answer back. */
-export class Deferred<T> {
-  resolve!: (value: T) => void;
-  reject!: (reason: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
+export { Deferred } from './gate';
 
 export interface SettingsScreensOptions {
   auth: AuthCubit;
+  /** The shared client the screens' repositories ask the service with; the app's shared one unless given. */
+  http?: HttpClient;
   location?: string;
   /** The device engine behind both the tunnel and the app list. */
   engine?: MemoryV2RayEngine;
@@ -53,7 +49,13 @@ export function tunnelKey(): VpnKey {
  * The settings screens under a real router with the sign-in guard, real holders, and the device's
  * engine kept in memory; the other locations are stand-ins that name themselves.
  */
-export function renderSettingsScreens({ auth, location = '/home/settings', engine = new MemoryV2RayEngine(), appListEngine }: SettingsScreensOptions) {
+export function renderSettingsScreens({
+  auth,
+  http = ApiClient.instance.http,
+  location = '/home/settings',
+  engine = new MemoryV2RayEngine(),
+  appListEngine,
+}: SettingsScreensOptions) {
   const router = new AppRouter({
     routes: [
       { path: '/auth/login', screen: () => <p>login screen</p>, transition: fade },
@@ -77,6 +79,7 @@ export function renderSettingsScreens({ auth, location = '/home/settings', engin
   });
   auth.subscribe(() => router.refresh());
   const scope = new HolderScope([
+    provided(HttpClient, http),
     provided(AuthCubit, auth),
     lazy(VpnCubit, () => new VpnCubit({ getKeyConfig: () => Promise.resolve('') }, (listener) => new V2RayEngineHandle(listener, engine))),
   ]);

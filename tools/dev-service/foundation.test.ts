@@ -148,7 +148,7 @@ describe("the app's repositories and state holders against the dev service", () 
   });
 
   it('offers the update the control endpoint sets, and downloads its package to the installer', async () => {
-    const updates = new UpdateService({ origin: service.url });
+    const updates = new UpdateService({ origin: service.url, device: ports });
     expect(await updates.checkForUpdate()).toBeNull();
     await service.control('PUT', '/app-version', { version: '1.1.0', versionCode: 2, downloadUrl: `/downloads/${demoPackageName}` });
     const offered = await updates.checkForUpdate();

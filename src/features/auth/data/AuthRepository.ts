@@ -1,4 +1,3 @@
-import { ApiClient } from '#/core/network/ApiClient';
 import { ApiEndpoints } from '#/core/network/ApiEndpoints';
 import type { HttpClient } from '#/core/network/HttpClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
@@ -7,7 +6,7 @@ import { UserModel } from './UserModel';
 
 /** The account on the service; keeps the tokens it receives in the secure store. */
 export class AuthRepository {
-  constructor(private readonly http: HttpClient = ApiClient.instance.http) {}
+  constructor(private readonly http: HttpClient) {}
 
   async login(email: string, password: string): Promise<UserModel> {
     const response = await this.http.post<unknown>(ApiEndpoints.login, { email, password });

@@ -1,7 +1,7 @@
 import { RequestError } from '#/core/network/RequestError';
 import { StateHolder } from '#/core/state/StateHolder';
 import { SecureStorage } from '#/core/storage/SecureStorage';
-import { AuthRepository } from '#/features/auth/data/AuthRepository';
+import type { AuthRepository } from '#/features/auth/data/AuthRepository';
 import {
   AuthAuthenticated,
   AuthError,
@@ -32,7 +32,7 @@ interface SessionVerdict {
 
 /** The session: checked at start (also offline), signed in, registered, signed out. */
 export class AuthCubit extends StateHolder<AuthState> {
-  constructor(private readonly repository: AuthRepository = new AuthRepository()) {
+  constructor(private readonly repository: AuthRepository) {
     super(new AuthInitial());
   }
 

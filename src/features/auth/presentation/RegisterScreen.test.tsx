@@ -19,38 +19,38 @@ describe('RegisterScreen', () => {
     ['    ', null],
     ['  FRIEND-7 ', 'FRIEND-7'],
   ])('sends the referral code %j as %j, the e-mail trimmed and the password as typed', async (code, sent) => {
-    const { repository } = renderAuthScreens('/auth/register');
+    const { account } = await renderAuthScreens('/auth/register');
     await fill({
       Email: ' new@example.com ',
       Пароль: 'secret 1',
       'Подтвердите пароль': 'secret 1',
       'Реферальный код (необязательно)': code,
     });
-    expect(repository.registrations).toEqual([['new@example.com', 'secret 1', sent]]);
+    await waitFor(() => expect(account.registrations).toEqual([['new@example.com', 'secret 1', sent]]));
   });
 
   it.each([
     ['', 'Подтвердите пароль'],
     ['secret-1 ', 'Пароли не совпадают'],
   ])('refuses the confirmation %j with %j and sends nothing', async (confirmation, message) => {
-    const { repository } = renderAuthScreens('/auth/register');
+    const { account } = await renderAuthScreens('/auth/register');
     await fill({ Email: 'new@example.com', Пароль: 'secret-1', 'Подтвердите пароль': confirmation });
     expect(screen.getByText(message, { selector: '.text-field__error' })).toBeInTheDocument();
-    expect(repository.registrations).toEqual([]);
+    expect(account.registrations).toEqual([]);
   });
 
   it('keeps the two eye buttons independent', async () => {
     const user = userEvent.setup();
-    renderAuthScreens('/auth/register');
+    await renderAuthScreens('/auth/register');
     await user.click(screen.getByRole('button', { name: 'Подтвердите пароль: показать' }));
     expect(screen.getByLabelText('Подтвердите пароль')).toHaveAttribute('type', 'text');
     expect(screen.getByLabelText('Пароль')).toHaveAttribute('type', 'password');
   });
 
   it('announces the new account and opens an empty login screen with an enabled button', async () => {
-    const { repository, router } = renderAuthScreens('/auth/register');
+    const { account, router } = await renderAuthScreens('/auth/register');
     await fill({ Email: 'new@example.com', Пароль: 'secret-1', 'Подтвердите пароль': 'secret-1' });
-    await act(async () => repository.answer.resolve());
+    await act(async () => account.accept());
 
     expect(await screen.findByText('Аккаунт создан! Войдите в систему.')).toBeInTheDocument();
     await waitFor(() => expect(router.location).toBe('/auth/login'));
@@ -59,9 +59,9 @@ describe('RegisterScreen', () => {
   });
 
   it('shows a refused registration on a danger bar and stays', async () => {
-    const { repository, router } = renderAuthScreens('/auth/register');
+    const { account, router } = await renderAuthScreens('/auth/register');
     await fill({ Email: 'demo@example.com', Пароль: 'secret-1', 'Подтвердите пароль': 'secret-1' });
-    await act(async () => repository.answer.reject(new Error('Request failed with status code 409')));
+    await act(async () => account.refuse(409));
 
     const bar = (await screen.findByText('Пользователь уже существует')).closest('[data-sonner-toast]') as HTMLElement;
     expect(bar.style.background).toBe('rgb(255, 77, 79)');

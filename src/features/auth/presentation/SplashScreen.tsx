@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
@@ -8,6 +8,7 @@ import { useDialogContext } from '#/features/update/presentation/DialogContext';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { AuthAuthenticated, AuthOffline, AuthUnauthenticated } from '#/features/auth/domain/AuthState';
 import { ProgressRing } from '#/shared/views/ProgressRing';
+import { useMounted } from '#/shared/views/useMounted';
 import { takeUpdateCheck } from './startupUpdateCheck';
 import './auth.css';
 
@@ -16,39 +17,33 @@ export function SplashScreen() {
   const auth = useHolder(AuthCubit);
   const router = useRouter();
   const { context: dialogs, outlet } = useDialogContext();
-  const mounted = useRef(false);
-  const started = useRef(false);
+  const mounted = useMounted();
 
   useHolderListener(auth, (next) => {
     if (next instanceof AuthAuthenticated || next instanceof AuthOffline) router.go('/home');
     else if (next instanceof AuthUnauthenticated) router.go('/auth/login');
   });
 
-  // Before the first paint, so the update check is on its way while the browser draws.
+  // Before the first paint, so the update check is on its way while the browser draws. Runs once:
+  // the holder and the dialog context stay the same for the screen's life.
   useLayoutEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      const init = async (): Promise<void> => {
-        const updateCheck = takeUpdateCheck();
-        // The account check's request travels with the update check's; its answer is acted on
-        // only after the update check and any update dialog, which a mandatory update never closes.
-        const actOnSession = auth.beginCheckAuth();
-        const update = await updateCheck;
-        await platform().splash.hide();
-        if (update && mounted.current) {
-          // The dialog and its library load only when there is an update to offer.
-          const { show } = await import('#/features/update/presentation/UpdateDialog');
-          if (mounted.current) await show(dialogs, update);
-        }
-        if (mounted.current) await actOnSession();
-      };
-      void init();
-    }
-    return () => {
-      mounted.current = false;
+    const init = async (): Promise<void> => {
+      const updateCheck = takeUpdateCheck();
+      // The account check's request travels with the update check's; its answer is acted on
+      // only after the update check and any update dialog, which a mandatory update never closes.
+      const actOnSession = auth.beginCheckAuth();
+      const updates = await updateCheck;
+      await platform().splash.hide();
+      if (updates !== null && mounted.current) {
+        // The dialog and its library load only when there is an update to offer.
+        const { show } = await import('#/features/update/presentation/UpdateDialog');
+        if (mounted.current) await show(dialogs, updates);
+      }
+      void updates?.close();
+      if (mounted.current) await actOnSession();
     };
-  }, [auth, dialogs]);
+    void init();
+  }, [auth, dialogs, mounted]);
 
   return (
     <main className="splash" aria-label="ZorviVPN" aria-busy="true">

@@ -63,7 +63,7 @@ async function signedInAccount(password = 'first-pass-1') {
   const email = `settings-${accounts}-${Date.now()}@example.com`;
   const registered = await service.call('POST', '/api/v1/auth/register', { email, password });
   expect(registered.ok).toBe(true);
-  const auth = new AuthCubit(new AuthRepository());
+  const auth = new AuthCubit(new AuthRepository(ApiClient.instance.http));
   await auth.login(email, password);
   expect(auth.state).toBeInstanceOf(AuthAuthenticated);
   return { email, auth };

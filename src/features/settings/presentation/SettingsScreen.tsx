@@ -1,9 +1,8 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
-import * as Dialog from '@radix-ui/react-dialog';
 import { Award, ChevronRight, Info, Lock, LogOut, SlidersHorizontal, User, Wallet } from 'lucide-react';
 import { useCallback, useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { config } from '#/config';
-import { useBackHandler } from '#/core/router/react/useBackHandler';
+import { HttpClient } from '#/core/network/HttpClient';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { useHolderState } from '#/core/state/react/useHolderState';
@@ -12,10 +11,10 @@ import { AppColors } from '#/core/theme/palette';
 import { BillingLauncher } from '#/core/utils/BillingLauncher';
 import { platform } from '#/platform/platform';
 import { TabBar } from '#/shared/views/AppBottomNav';
+import { AppDialog } from '#/shared/views/AppDialog';
 import { FilledButton, OutlinedButton, TextButton } from '#/shared/views/Buttons';
 import { Divider } from '#/shared/views/Divider';
 import { GlassCard } from '#/shared/views/GlassCard';
-import { useOverlayRoot } from '#/shared/views/OverlayRoot';
 import { showMessage } from '#/shared/views/showMessage';
 import { TextField } from '#/shared/views/TextField';
 import { useMounted } from '#/shared/views/useMounted';
@@ -27,7 +26,6 @@ import { ProgressRing } from '#/shared/views/ProgressRing';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
 import { SplitTunnelSettings, splitTunnelSummary } from '#/features/settings/data/SplitTunnelSettings';
 import { PasswordChangeTexts, passwordChangeFailureMessage, passwordInputError } from './passwordChange';
-import '#/shared/views/dialogBarrier.css';
 import './settings.css';
 
 /** The setting's handle with one at sign in front, however the setting was written. */
@@ -123,7 +121,7 @@ export function SettingsScreen() {
         // Each opening starts with empty fields.
         <ChangePasswordDialog key={passwordDialog} onClose={() => setPasswordDialog(null)} />
       )}
-      <LogoutConfirmation open={confirmingLogout} onCancel={() => setConfirmingLogout(false)} onConfirm={logout} />
+      {confirmingLogout && <LogoutConfirmation onCancel={() => setConfirmingLogout(false)} onConfirm={logout} />}
     </main>
   );
 }
@@ -205,37 +203,24 @@ function TelegramLogo() {
 }
 
 interface LogoutConfirmationProps {
-  open: boolean;
   onCancel: () => void;
   onConfirm: () => void;
 }
 
-function LogoutConfirmation({ open, onCancel, onConfirm }: LogoutConfirmationProps) {
-  const overlayRoot = useOverlayRoot();
-  useBackHandler(open, onCancel);
+function LogoutConfirmation({ onCancel, onConfirm }: LogoutConfirmationProps) {
   return (
-    <AlertDialog.Root open={open} onOpenChange={(next) => !next && onCancel()}>
-      <AlertDialog.Portal container={overlayRoot}>
-        <AlertDialog.Overlay className="dialog-barrier" />
-        <AlertDialog.Content
-          className="settings-dialog"
-          aria-describedby={undefined}
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <AlertDialog.Title className="settings-dialog__title">Выйти из аккаунта?</AlertDialog.Title>
-          <div className="settings-dialog__actions">
-            <AlertDialog.Cancel asChild>
-              <TextButton className="settings-dialog__cancel">Отмена</TextButton>
-            </AlertDialog.Cancel>
-            <AlertDialog.Action asChild>
-              <TextButton className="settings-dialog__danger" onClick={onConfirm}>
-                Выйти
-              </TextButton>
-            </AlertDialog.Action>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <AppDialog alert className="settings-dialog" title="Выйти из аккаунта?" onClose={onCancel}>
+      <div className="app-dialog__actions">
+        <AlertDialog.Cancel asChild>
+          <TextButton className="settings-dialog__cancel">Отмена</TextButton>
+        </AlertDialog.Cancel>
+        <AlertDialog.Action asChild>
+          <TextButton className="settings-dialog__danger" onClick={onConfirm}>
+            Выйти
+          </TextButton>
+        </AlertDialog.Action>
+      </div>
+    </AppDialog>
   );
 }
 
@@ -244,14 +229,13 @@ function LogoutConfirmation({ open, onCancel, onConfirm }: LogoutConfirmationPro
  * the account holder is not involved, and a change signs nobody out.
  */
 function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
-  const overlayRoot = useOverlayRoot();
   const mounted = useMounted();
-  const [repository] = useState(() => new AuthRepository());
+  const http = useHolder(HttpClient);
+  const [repository] = useState(() => new AuthRepository(http));
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  useBackHandler(true, onClose);
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -278,40 +262,30 @@ function ChangePasswordDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal container={overlayRoot}>
-        <Dialog.Overlay className="dialog-barrier" />
-        <Dialog.Content
-          className="settings-dialog"
-          aria-describedby={undefined}
-          onEscapeKeyDown={(event) => event.preventDefault()}
-        >
-          <Dialog.Title className="settings-dialog__title">Сменить пароль</Dialog.Title>
-          <form className="settings-dialog__form" onSubmit={(event) => void submit(event)}>
-            <TextField
-              label="Текущий пароль"
-              type="password"
-              value={current}
-              onChange={setCurrent}
-              autoComplete="current-password"
-            />
-            <TextField label="Новый пароль" type="password" value={next} onChange={setNext} autoComplete="new-password" />
-            {error !== null && (
-              <p className="settings-dialog__error" role="alert">
-                {error}
-              </p>
-            )}
-            <div className="settings-dialog__actions">
-              <TextButton className="settings-dialog__cancel" disabled={saving} onClick={onClose}>
-                Отмена
-              </TextButton>
-              <TextButton type="submit" className="settings-dialog__save" disabled={saving} aria-label="Сохранить">
-                {saving ? <ProgressRing size={16} color={AppColors.primary} /> : 'Сохранить'}
-              </TextButton>
-            </div>
-          </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <AppDialog className="settings-dialog" title="Сменить пароль" onClose={onClose}>
+      <form className="settings-dialog__form" onSubmit={(event) => void submit(event)}>
+        <TextField
+          label="Текущий пароль"
+          type="password"
+          value={current}
+          onChange={setCurrent}
+          autoComplete="current-password"
+        />
+        <TextField label="Новый пароль" type="password" value={next} onChange={setNext} autoComplete="new-password" />
+        {error !== null && (
+          <p className="app-dialog__error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="app-dialog__actions">
+          <TextButton className="settings-dialog__cancel" disabled={saving} onClick={onClose}>
+            Отмена
+          </TextButton>
+          <TextButton type="submit" className="settings-dialog__save" disabled={saving} aria-label="Сохранить">
+            {saving ? <ProgressRing size={16} color={AppColors.primary} /> : 'Сохранить'}
+          </TextButton>
+        </div>
+      </form>
+    </AppDialog>
   );
 }

@@ -8,6 +8,8 @@ import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
 import { setPlatform } from '#/platform/platform';
 import type { KeyValueStore } from '#/platform/ports';
 import { fakePlatform } from '#/testing/fakePlatform';
+import { ApiClient } from '#/core/network/ApiClient';
+import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnConnected, VpnDisconnected } from '#/features/home/domain/VpnState';
 import { Deferred, renderSettingsScreens, tunnelKey } from '#/testing/settingsScreensHarness';
@@ -111,7 +113,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
       'Только 0 прил.',
     ],
   ])('stores %s and the settings screen sums it up once back', async (_name, steps, stored, text) => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
     expect(summary(harness)).toHaveTextContent('Все приложения');
     const split = await openSplitTunnel(harness);
     await perform(harness, steps);
@@ -124,7 +126,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
 
   it('restarts a connected tunnel with the new lists; a disconnected one stays down', async () => {
     const engine = engineWithApps();
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine });
     await harness.vpn().connect(tunnelKey());
     act(() => engine.status('CONNECTED', '00:00:05'));
     expect(engine.lastStart?.blocked_apps).toBeNull();
@@ -149,7 +151,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
   });
 
   it('closes only its own page when tapped twice', async () => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     const done = split.getByRole('button', { name: 'Готово' });
     act(() => {
@@ -163,7 +165,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
 
   it('writes nothing when left by the back arrow', async () => {
     await store.set('split_tunnel', '{"mode":"blockedOnly","packages":["com.whatsapp"]}');
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
     await waitFor(() => expect(summary(harness)).toHaveTextContent('Исключено 1 прил.'));
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mark:Telegram', 'mode:Все приложения']);
@@ -193,7 +195,7 @@ describe('SplitTunnelScreen: opening', () => {
     const held = new HeldStore(store);
     SecureStorage.useStore(held);
     const apps = new Deferred<InstalledApp[]>();
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), appListEngine: () => ({ getInstalledApps: () => apps.promise }) });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), appListEngine: () => ({ getInstalledApps: () => apps.promise }) });
     const split = await openSplitTunnel(harness);
     const settle = [
       () => held.gate.resolve(),
@@ -220,7 +222,7 @@ describe('SplitTunnelScreen: opening', () => {
     ['text that is no JSON: the defaults', '{"mode":', null],
   ])('reads %s', async (_name, stored, marked) => {
     await store.set('split_tunnel', stored);
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     expect(await split.findByRole('radio', { name: /Все приложения/ })).toBeChecked();
     expect(split.queryByRole('searchbox')).toBeNull();
@@ -232,7 +234,7 @@ describe('SplitTunnelScreen: opening', () => {
 
   it('keeps the progress ring when the apps cannot be listed', async () => {
     const harness = renderSettingsScreens({
-      auth: new AuthCubit(),
+      auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)),
       appListEngine: () => ({ getInstalledApps: () => Promise.reject(new Error('engine gone')) }),
     });
     const split = await openSplitTunnel(harness);
@@ -245,7 +247,7 @@ describe('SplitTunnelScreen: opening', () => {
 
 describe('SplitTunnelScreen: the list', () => {
   it('filters by name or package as typed, clears with the cross, and says when nothing matches', async () => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:Только выбранные']);
     await split.findByText('Telegram');
@@ -265,7 +267,7 @@ describe('SplitTunnelScreen: the list', () => {
   });
 
   it('draws the icon bytes, or shows the robot on a raised square without them', async () => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine: engineWithApps() });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:Только выбранные']);
     const tile = async (name: string) => (await split.findByRole('checkbox', { name })).closest('label')!;
@@ -277,7 +279,7 @@ describe('SplitTunnelScreen: the list', () => {
   it('builds only the rows in view for thousands of apps', async () => {
     const engine = new MemoryV2RayEngine();
     engine.apps = Array.from({ length: 3000 }, (_, i) => ({ packageName: `com.example.app${i}`, name: `App ${i}`, icon: PNG }));
-    const harness = renderSettingsScreens({ auth: new AuthCubit(), engine });
+    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:За исключением']);
     await split.findByText('App 0');

@@ -47,7 +47,7 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-const service = () => new UpdateService({ origin: server.origin });
+const service = () => new UpdateService({ origin: server.origin, device: ports });
 const info = (downloadUrl: string, versionCode = 42) => new AppVersionInfo('2.0', versionCode, downloadUrl, false, '');
 
 async function install(update: AppVersionInfo, updater = service()) {
@@ -101,7 +101,7 @@ describe('checkForUpdate', () => {
   });
 
   it('an unreachable service offers nothing', async () => {
-    expect(await new UpdateService({ origin: await LoopbackService.refusedOrigin() }).checkForUpdate()).toBeNull();
+    expect(await new UpdateService({ origin: await LoopbackService.refusedOrigin(), device: ports }).checkForUpdate()).toBeNull();
   });
 
   it('sends no token and no cookie', async () => {
@@ -169,7 +169,7 @@ describe('downloadAndInstall', () => {
   });
 
   it('an unreachable service is reported as a download error', async () => {
-    const { errors } = await install(info('/pkg/app.apk'), new UpdateService({ origin: await LoopbackService.refusedOrigin() }));
+    const { errors } = await install(info('/pkg/app.apk'), new UpdateService({ origin: await LoopbackService.refusedOrigin(), device: ports }));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^Ошибка загрузки: .*SocketException/);
   });

@@ -1,10 +1,9 @@
-import { config } from '#/config';
 import { ApiEndpoints } from '#/core/network/ApiEndpoints';
 import { fromDownloadFailure } from '#/core/network/downloadFailure';
 import { HttpClient } from '#/core/network/HttpClient';
 import { RequestError } from '#/core/network/RequestError';
 import { asJsonObject } from '#/core/utils/jsonFields';
-import { platform } from '#/platform/platform';
+import type { Platform } from '#/platform/platform';
 import { AppVersionInfo } from './AppVersionInfo';
 
 const UPDATE_TIMEOUT_MS = 5_000;
@@ -28,14 +27,19 @@ function textOf(failure: unknown): string {
  */
 export type DownloadOutcome = 'installing' | 'handedOver' | 'failed';
 
+/** What an update needs of the device: the installed build, a place for the package, its download and the installer. */
+export type UpdateDevice = Pick<Platform, 'packageInfo' | 'files' | 'downloader' | 'fileOpener'>;
+
 /** Checks the service for a newer build, downloads it and hands it to the installer. */
 export class UpdateService {
   private readonly origin: string;
+  private readonly device: UpdateDevice;
   private readonly http: HttpClient;
 
   /** The update client: the service origin, 5 s time-outs, no token, no cookies. */
-  constructor(options: { origin?: string } = {}) {
-    this.origin = options.origin ?? config.serviceOrigin;
+  constructor(options: { origin: string; device: UpdateDevice }) {
+    this.origin = options.origin;
+    this.device = options.device;
     this.http = new HttpClient({
       baseURL: this.origin,
       connectTimeoutMs: UPDATE_TIMEOUT_MS,
@@ -49,7 +53,7 @@ export class UpdateService {
       const response = await this.http.get<unknown>(ApiEndpoints.appVersion, { extra: { skipAuth: true } });
       const info = AppVersionInfo.fromJson(asJsonObject(response.data, 'body'));
       if (info.downloadUrl === '') return null;
-      const installed = parseBuildNumber((await platform().packageInfo.getInfo()).buildNumber);
+      const installed = parseBuildNumber((await this.device.packageInfo.getInfo()).buildNumber);
       return info.versionCode > installed ? info : null;
     } catch {
       return null;
@@ -76,7 +80,7 @@ export class UpdateService {
       return fail(`Ошибка: ${textOf(failure)}`);
     }
     try {
-      const ports = platform();
+      const ports = this.device;
       const destination = `${await ports.files.tempDir()}/zorvivpn-${info.versionCode}.apk`;
       try {
         await ports.downloader.download(

@@ -1,12 +1,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backHandlers } from '#/core/router/backHandlers';
 import type { DownloadProgress } from '#/platform/ports';
-import { setPlatform } from '#/platform/platform';
-import { fakePlatform } from '#/testing/fakePlatform';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
+import { UpdateService, type UpdateDevice } from '#/features/update/data/UpdateService';
+import { UpdateCubit } from '#/features/update/domain/UpdateCubit';
 import { useDialogContext } from './DialogContext';
 import { show } from './UpdateDialog';
 
@@ -19,28 +20,27 @@ class ScriptedDevice {
   openFailure: Error | null = null;
   installsPackages = true;
 
-  install(): void {
-    setPlatform(
-      fakePlatform({
-        files: { tempDir: async () => '/tmp' } as never,
-        downloader: {
-          download: (_url, _path, onProgress) =>
-            new Promise<void>((resolve, reject) => {
-              this.progress = onProgress;
-              this.finish = resolve;
-              this.fail = reject;
-            }),
-        },
-        fileOpener: {
-          installsPackages: this.installsPackages,
-          open: async (path) => {
-            if (this.openFailure) throw this.openFailure;
-            this.opened.push(path);
-          },
-        },
-      }),
-    );
-  }
+  readonly ports: UpdateDevice = {
+    packageInfo: { getInfo: async () => ({ version: '1.0.0', buildNumber: '1' }) },
+    files: { tempDir: async () => '/tmp' } as never,
+    downloader: {
+      download: (_url, _path, onProgress) =>
+        new Promise<void>((resolve, reject) => {
+          this.progress = onProgress;
+          this.finish = resolve;
+          this.fail = reject;
+        }),
+    },
+    fileOpener: {
+      get installsPackages() {
+        return device.installsPackages;
+      },
+      open: async (path) => {
+        if (this.openFailure) throw this.openFailure;
+        this.opened.push(path);
+      },
+    },
+  };
 }
 
 function info(overrides: Partial<AppVersionInfo> = {}): AppVersionInfo {
@@ -49,12 +49,12 @@ function info(overrides: Partial<AppVersionInfo> = {}): AppVersionInfo {
 }
 
 /** A screen that opens the dialog with `show` and says when `show` has completed. */
-function Opener({ update }: { update: AppVersionInfo }) {
+function Opener({ updates }: { updates: UpdateCubit }) {
   const { context, outlet } = useDialogContext();
   const [closed, setClosed] = useState(false);
   return (
     <>
-      <button type="button" onClick={() => void show(context, update).then(() => setClosed(true))}>
+      <button type="button" onClick={() => void show(context, updates).then(() => setClosed(true))}>
         open
       </button>
       {closed && <p>dialog closed</p>}
@@ -63,19 +63,32 @@ function Opener({ update }: { update: AppVersionInfo }) {
   );
 }
 
+/** The update holder after the service offered `update`, on the scripted device. */
+async function offered(update: AppVersionInfo): Promise<UpdateCubit> {
+  service.on('GET', '/api/v1/app/version', { json: { ...update } });
+  const updates = new UpdateCubit(new UpdateService({ origin: service.origin, device: device.ports }));
+  expect(await updates.check()).toEqual(update);
+  return updates;
+}
+
 async function open(update: AppVersionInfo) {
   const user = userEvent.setup();
-  render(<Opener update={update} />);
+  render(<Opener updates={await offered(update)} />);
   await user.click(screen.getByRole('button', { name: 'open' }));
   return { user, dialog: screen.getByRole('dialog') };
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
 
+let service: LoopbackService;
+beforeAll(async () => {
+  service = await LoopbackService.start();
+});
+afterAll(() => service.close());
+
 let device: ScriptedDevice;
 beforeEach(() => {
   device = new ScriptedDevice();
-  device.install();
 });
 
 describe('UpdateDialog content', () => {
@@ -130,7 +143,6 @@ describe('UpdateDialog download', () => {
 
   it('closes an optional update once a browser has the package, so the app goes on', async () => {
     device.installsPackages = false;
-    device.install();
     const { user } = await open(info());
     await user.click(button('Обновить')!);
     await act(async () => device.finish());
@@ -141,7 +153,6 @@ describe('UpdateDialog download', () => {
 
   it('tells what is left to do when a browser has a mandatory package, and keeps the dialog', async () => {
     device.installsPackages = false;
-    device.install();
     const { user, dialog } = await open(info({ mandatory: true }));
     await user.click(button('Обновить')!);
     await act(async () => device.finish());
@@ -166,7 +177,7 @@ describe('Leaving the update dialog', () => {
     const { user } = await open(info({ mandatory: true }));
     await user.keyboard('{Escape}');
     act(() => void backHandlers.handle());
-    await user.click(document.querySelector('.update-dialog__barrier')!);
+    await user.click(document.querySelector('.dialog-barrier')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(screen.queryByText('dialog closed')).toBeNull();
   });
@@ -175,7 +186,7 @@ describe('Leaving the update dialog', () => {
     ['"Позже"', async (user: ReturnType<typeof userEvent.setup>) => user.click(button('Позже')!)],
     ['the system back', async () => act(() => void backHandlers.handle())],
     ['a tap on the barrier', async (user: ReturnType<typeof userEvent.setup>) =>
-      user.click(document.querySelector('.update-dialog__barrier')!)],
+      user.click(document.querySelector('.dialog-barrier')!)],
   ])('closes an optional dialog with %s and completes show', async (_way, leave) => {
     const { user } = await open(info());
     await leave(user);
@@ -187,7 +198,7 @@ describe('Leaving the update dialog', () => {
     const { user } = await open(info());
     await user.click(button('Обновить')!);
     act(() => void backHandlers.handle());
-    await user.click(document.querySelector('.update-dialog__barrier')!);
+    await user.click(document.querySelector('.dialog-barrier')!);
     expect(screen.getByRole('dialog')).toBeInTheDocument();
   });
 });

@@ -1,131 +1,68 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { CircleFadingArrowUp } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '#/core/router/react/useBackHandler';
+import { useHolderState } from '#/core/state/react/useHolderState';
+import { AppDialog } from '#/shared/views/AppDialog';
 import { TextButton } from '#/shared/views/Buttons';
-import { useOverlayRoot } from '#/shared/views/OverlayRoot';
 import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
-import { UpdateService } from '#/features/update/data/UpdateService';
+import type { UpdateCubit } from '#/features/update/domain/UpdateCubit';
+import { UpdateClosed, UpdateDownloading, UpdateFailed, UpdateHandedOver } from '#/features/update/domain/UpdateState';
 import type { DialogContext } from './DialogContext';
 import './update.css';
 
 export interface UpdateDialogProps {
+  updates: UpdateCubit;
   info: AppVersionInfo;
-  onClose: () => void;
 }
 
 const HANDED_OVER = 'Файл обновления загружен. Установите его, чтобы продолжить.';
 
 /** Describes an update and downloads it on the user's word; a mandatory one cannot be left. */
-export function UpdateDialog({ info, onClose }: UpdateDialogProps) {
-  const [service] = useState(() => new UpdateService());
-  const overlayRoot = useOverlayRoot();
-  const [downloading, setDownloading] = useState(false);
-  const [fraction, setFraction] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const [handedOver, setHandedOver] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const dismissible = !info.mandatory && !downloading;
-  // Registered even when it may not close: back must never reach the page under the dialog.
-  useBackHandler(true, () => {
-    if (dismissible) onClose();
-  });
-
-  const startDownload = (): void => {
-    setDownloading(true);
-    setError(null);
-    setHandedOver(false);
-    // A retry starts from nothing; the last attempt's share would be a false figure.
-    setFraction(0);
-    const done = service.downloadAndInstall(
-      info,
-      (message) => {
-        if (!mounted.current) return;
-        setDownloading(false);
-        setError(message);
-      },
-      (value) => {
-        if (mounted.current) setFraction(value);
-      },
-    );
-    // Where no installer replaces the app (a browser), an optional update lets the user go on;
-    // a mandatory one says what is left to do.
-    void done.then((outcome) => {
-      if (outcome !== 'handedOver' || !mounted.current) return;
-      if (!info.mandatory) {
-        onClose();
-        return;
-      }
-      setDownloading(false);
-      setHandedOver(true);
-    });
-  };
-
+export function UpdateDialog({ updates, info }: UpdateDialogProps) {
+  const state = useHolderState(updates);
+  const downloading = state instanceof UpdateDownloading;
+  const error = state instanceof UpdateFailed ? state.message : null;
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open && dismissible) onClose();
-      }}
+    <AppDialog
+      className="update-dialog"
+      titleClassName="update-dialog__title"
+      title={
+        <>
+          <CircleFadingArrowUp aria-hidden="true" />
+          {`Обновление ${info.version}`}
+        </>
+      }
+      dismissible={updates.leavable}
+      onClose={() => updates.putOff()}
+      focusPanel
     >
-      <Dialog.Portal container={overlayRoot}>
-        <Dialog.Overlay className="update-dialog__barrier" />
-        <Dialog.Content
-          className="update-dialog"
-          aria-describedby={undefined}
-          // Focus goes to the dialog itself, not to a button that would then wear a focus ring.
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            (event.currentTarget as HTMLElement).focus();
-          }}
-          // Escape is the browser's back action, which the handler above already answers.
-          onEscapeKeyDown={(event) => event.preventDefault()}
-          onInteractOutside={(event) => {
-            if (!dismissible) event.preventDefault();
-          }}
-        >
-          <Dialog.Title className="update-dialog__title">
-            <CircleFadingArrowUp aria-hidden="true" />
-            {`Обновление ${info.version}`}
-          </Dialog.Title>
-          <div className="update-dialog__body">
-            {info.mandatory && <span className="update-dialog__badge">Обязательное обновление</span>}
-            {info.changelog !== '' && (
-              <>
-                <p className="update-dialog__caption">Что нового:</p>
-                <p className="update-dialog__changelog">{info.changelog}</p>
-              </>
-            )}
-            {downloading && <DownloadProgress fraction={fraction} />}
-            {handedOver && <p className="update-dialog__caption" role="status">{HANDED_OVER}</p>}
-            {error !== null && (
-              <p className="update-dialog__error" role="alert">
-                {error}
-              </p>
-            )}
-          </div>
-          {!downloading && (
-            <div className="update-dialog__actions">
-              {!info.mandatory && (
-                <TextButton className="update-dialog__later" onClick={onClose}>
-                  Позже
-                </TextButton>
-              )}
-              <TextButton className="update-dialog__update" onClick={startDownload}>
-                {error === null ? 'Обновить' : 'Повторить'}
-              </TextButton>
-            </div>
+      <div className="update-dialog__body">
+        {info.mandatory && <span className="update-dialog__badge">Обязательное обновление</span>}
+        {info.changelog !== '' && (
+          <>
+            <p className="update-dialog__caption">Что нового:</p>
+            <p className="update-dialog__changelog">{info.changelog}</p>
+          </>
+        )}
+        {downloading && <DownloadProgress fraction={state.fraction} />}
+        {state instanceof UpdateHandedOver && <p className="update-dialog__caption" role="status">{HANDED_OVER}</p>}
+        {error !== null && (
+          <p className="app-dialog__error" role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+      {!downloading && (
+        <div className="app-dialog__actions">
+          {!info.mandatory && (
+            <TextButton className="update-dialog__later" onClick={() => updates.putOff()}>
+              Позже
+            </TextButton>
           )}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          <TextButton className="update-dialog__update" onClick={() => updates.download()}>
+            {error === null ? 'Обновить' : 'Повторить'}
+          </TextButton>
+        </div>
+      )}
+    </AppDialog>
   );
 }
 
@@ -150,7 +87,19 @@ function DownloadProgress({ fraction }: { fraction: number }) {
   );
 }
 
-/** Opens the update dialog over the screen of `context`; completes when it has closed. */
-export function show(context: DialogContext, info: AppVersionInfo): Promise<void> {
-  return context.present((close) => <UpdateDialog info={info} onClose={close} />);
+/**
+ * Opens the dialog of the update `updates` offers over the screen of `context`; completes when
+ * the offer is over. Nothing opens when nothing is offered.
+ */
+export function show(context: DialogContext, updates: UpdateCubit): Promise<void> {
+  const info = updates.offer;
+  if (info === null) return Promise.resolve();
+  return context.present((close) => {
+    const unsubscribe = updates.subscribe((next) => {
+      if (!(next instanceof UpdateClosed)) return;
+      unsubscribe();
+      close();
+    });
+    return <UpdateDialog updates={updates} info={info} />;
+  });
 }
