@@ -21,6 +21,7 @@ import { keysCubitKey } from '#/features/keys/domain/keysCubitKey';
 import { vpnCubitKey } from '#/features/home/domain/vpnCubitKey';
 import { serversCubitKey } from '#/features/servers/domain/serversCubitKey';
 import { subscriptionCubitKey } from '#/features/subscription/domain/subscriptionCubitKey';
+import { splitTunnelCubitKey } from '#/features/settings/domain/splitTunnelCubitKey';
 
 /** The one set of app-wide objects, made once when the root first mounts. */
 function createRootState() {
@@ -36,6 +37,7 @@ function createRootState() {
     late(vpnCubitKey),
     late(serversCubitKey),
     late(subscriptionCubitKey),
+    late(splitTunnelCubitKey),
   ]);
   return { authCubit, router, scope };
 }

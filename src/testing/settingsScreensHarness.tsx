@@ -6,13 +6,17 @@ import { RouterView } from '#/core/router/react/RouterView';
 import { fade, slideUp } from '#/core/router/transitions';
 import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
+import { ApiClient } from '#/core/network/ApiClient';
+import type { HttpClient } from '#/core/network/HttpClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { AppListEngineContext, type AppListEngine } from '#/features/settings/presentation/AppListEngine';
+import { SplitTunnelCubit, type AppListEngine } from '#/features/settings/domain/SplitTunnelCubit';
 import { SettingsScreen } from '#/features/settings/presentation/SettingsScreen';
 import { SplitTunnelScreen } from '#/features/settings/presentation/SplitTunnelScreen';
 
@@ -28,6 +32,8 @@ export class Deferred<T> {
 
 export interface SettingsScreensOptions {
   auth: AuthCubit;
+  /** The client the tunnel's key repository asks the service with; the app's shared one unless given. */
+  http?: HttpClient;
   location?: string;
   /** The device engine behind both the tunnel and the app list. */
   engine?: MemoryV2RayEngine;
@@ -53,7 +59,13 @@ export function tunnelKey(): VpnKey {
  * The settings screens under a real router with the sign-in guard, real holders, and the device's
  * engine kept in memory; the other locations are stand-ins that name themselves.
  */
-export function renderSettingsScreens({ auth, location = '/home/settings', engine = new MemoryV2RayEngine(), appListEngine }: SettingsScreensOptions) {
+export function renderSettingsScreens({
+  auth,
+  http = ApiClient.instance.http,
+  location = '/home/settings',
+  engine = new MemoryV2RayEngine(),
+  appListEngine = () => new V2RayEngineHandle(() => undefined, engine),
+}: SettingsScreensOptions) {
   const router = new AppRouter({
     routes: [
       { path: '/auth/login', screen: () => <p>login screen</p>, transition: fade },
@@ -76,17 +88,15 @@ export function renderSettingsScreens({ auth, location = '/home/settings', engin
     redirect: authGuard(auth),
   });
   auth.subscribe(() => router.refresh());
-  const scope = new HolderScope([
+  const scope: HolderScope = new HolderScope([
     provided(AuthCubit, auth),
-    lazy(VpnCubit, () => new VpnCubit({ getKeyConfig: () => Promise.resolve('') }, (listener) => new V2RayEngineHandle(listener, engine))),
+    lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http), (listener) => new V2RayEngineHandle(listener, engine))),
+    lazy(SplitTunnelCubit, () => new SplitTunnelCubit(SecureStorage, appListEngine, scope.get(VpnCubit))),
   ]);
-  const listApps = appListEngine ?? (() => new V2RayEngineHandle(() => undefined, engine));
   render(
     <HolderScopeProvider scope={scope}>
-      <AppListEngineContext.Provider value={listApps}>
-        <RouterView router={router} />
-        <MessageBarHost />
-      </AppListEngineContext.Provider>
+      <RouterView router={router} />
+      <MessageBarHost />
     </HolderScopeProvider>,
   );
   const user = userEvent.setup();
