@@ -75,13 +75,19 @@ describe('SplitTunnelCubit: an opening', () => {
   });
 });
 
+/** An opening while a tunnel is up. */
+async function openedOverATunnel() {
+  const vpn = tunnel();
+  await vpn.connect(tunnelKey());
+  engine.status('CONNECTED');
+  const editing = cubit({ vpn });
+  editing.open();
+  return { vpn, editing };
+}
+
 describe('SplitTunnelCubit: "Готово"', () => {
   it('stores once however often it is asked, leaves, and only then restarts a running tunnel', async () => {
-    const vpn = tunnel();
-    await vpn.connect(tunnelKey());
-    engine.status('CONNECTED');
-    const editing = cubit({ vpn });
-    editing.open();
+    const { vpn, editing } = await openedOverATunnel();
     await settle();
     editing.chooseMode('blockedOnly');
     editing.toggle('org.telegram.messenger');
@@ -101,11 +107,7 @@ describe('SplitTunnelCubit: "Готово"', () => {
   });
 
   it('restarts nothing when the screen is no longer the one shown', async () => {
-    const vpn = tunnel();
-    await vpn.connect(tunnelKey());
-    engine.status('CONNECTED');
-    const editing = cubit({ vpn });
-    editing.open();
+    const { editing } = await openedOverATunnel();
     const calls = engine.calls.length;
     await editing.save(() => false);
     expect(await store.get('split_tunnel')).toBe('{"mode":"all","packages":[]}');
