@@ -272,8 +272,9 @@ interface AppTileProps {
 // Rows whose app, mark and place stay the same are not rendered again on a keystroke or a tap.
 const AppTile = memo(function AppTile({ app, icons, marked, onToggle, top }: AppTileProps) {
   return (
-    // The label makes the whole row the checkbox's target: one tap, one toggle.
-    <label className="app-tile" style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}>
+    // The label makes the whole row the checkbox's target: one tap, one toggle. Keyed by position,
+    // a row keeps its top, so it is placed by `top` and has no transform to paint.
+    <label className="app-tile" style={{ top, height: ROW_HEIGHT }}>
       {app.icon !== null ? (
         <AppIcon app={app} icons={icons} />
       ) : (
@@ -281,12 +282,10 @@ const AppTile = memo(function AppTile({ app, icons, marked, onToggle, top }: App
           <AndroidRobot />
         </span>
       )}
-      <span className="app-tile__texts">
-        <span className="app-tile__name" dir="auto">
-          {app.name}
-        </span>
-        <span className="app-tile__package">{app.packageName}</span>
+      <span className="app-tile__name" dir="auto">
+        {app.name}
       </span>
+      <span className="app-tile__package">{app.packageName}</span>
       <input
         className="app-tile__check"
         type="checkbox"
