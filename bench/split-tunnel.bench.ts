@@ -4,7 +4,9 @@
  * on the settings tile to the first rows painted, and the time of one filter keystroke (the
  * script from the input event to React's commit, and to the next frame).
  *
- * Playwright signs in and sets the stage, then lets go of the page before the openings are timed:
+ * Playwright signs in and sets the stage with clicks the page dispatches (no mouse ever enters
+ * it: a pointer left over the screen makes Chromium hit-test it after every layout change, a cost
+ * no phone pays), then lets go of the page before the openings are timed:
  * its page session keeps the DevTools network domain on, which copies every WebSocket frame (here
  * megabytes of icons) into a protocol event, a cost no user's phone pays. The timed part talks
  * to the page over a bare DevTools connection of its own that watches no network traffic.
@@ -199,7 +201,7 @@ async function signIn(page: Page, demo: BenchStack['demo']): Promise<void> {
   await page.waitForSelector(login, { timeout: 30_000 });
   await page.locator(login).getByLabel('Email', { exact: true }).fill(demo.email);
   await page.locator(login).getByLabel('Пароль', { exact: true }).fill(demo.password);
-  await page.locator(login).getByRole('button', { name: 'Войти' }).click();
+  await page.locator(login).getByRole('button', { name: 'Войти' }).dispatchEvent('click');
   await page.waitForSelector('.router-page[data-location="/home"]:not([inert])', { timeout: 30_000 });
 }
 
@@ -315,20 +317,18 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     const page = browser.contexts()[0]!.pages()[0]!;
     await page.goto(webOrigin);
     await signIn(page, demo);
-    await page.locator('.router-page[data-location="/home"]:not([inert])').getByRole('button', { name: 'Аккаунт' }).click();
+    await page.locator('.router-page[data-location="/home"]:not([inert])').getByRole('button', { name: 'Аккаунт' }).dispatchEvent('click');
     await page.waitForSelector(SETTINGS);
 
     // Store a mode that shows the list, so every opening builds rows at once.
-    await page.locator(SETTINGS).getByRole('button', { name: /Раздельное туннелирование/ }).click();
-    await page.locator(SPLIT).getByRole('radio', { name: /За исключением/ }).click();
+    await page.locator(SETTINGS).getByRole('button', { name: /Раздельное туннелирование/ }).dispatchEvent('click');
+    await page.locator(SPLIT).getByRole('radio', { name: /За исключением/ }).dispatchEvent('click');
     await page.waitForSelector(`${SPLIT} .app-tile`, { timeout: 60_000 });
-    await page.locator(SPLIT).getByRole('button', { name: 'Готово' }).click();
+    await page.locator(SPLIT).getByRole('button', { name: 'Готово' }).dispatchEvent('click');
     await page.waitForSelector(SETTINGS);
     // Lets go of the page (it stays open) and with it the network watch of its session.
     await browser.close();
     browser = undefined;
-    // Playwright's clicks left a mouse over the list, whose hover a phone never updates.
-    await bare.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
 
     await bare.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const firstRows: number[] = [];

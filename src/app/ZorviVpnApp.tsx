@@ -22,6 +22,7 @@ import { vpnCubitKey } from '#/features/home/domain/vpnCubitKey';
 import { homeCubitKey } from '#/features/home/domain/homeCubitKey';
 import { serversCubitKey } from '#/features/servers/domain/serversCubitKey';
 import { subscriptionCubitKey } from '#/features/subscription/domain/subscriptionCubitKey';
+import { splitTunnelCubitKey } from '#/features/settings/domain/splitTunnelCubitKey';
 
 /** The one set of app-wide objects, made once when the root first mounts. */
 function createRootState() {
@@ -39,6 +40,7 @@ function createRootState() {
     late(subscriptionCubitKey),
     // The home screen's own work over the four holders above.
     late(homeCubitKey),
+    late(splitTunnelCubitKey),
   ]);
   return { authCubit, router, scope };
 }

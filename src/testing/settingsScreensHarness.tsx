@@ -8,13 +8,15 @@ import { HolderScope, lazy, provided } from '#/core/state/HolderScope';
 import { HolderScopeProvider } from '#/core/state/react/HolderScopeProvider';
 import { ApiClient } from '#/core/network/ApiClient';
 import { HttpClient } from '#/core/network/HttpClient';
+import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
 import { MessageBarHost } from '#/shared/views/MessageBarHost';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
+import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
-import { AppListEngineContext, type AppListEngine } from '#/features/settings/presentation/AppListEngine';
+import { SplitTunnelCubit, type AppListEngine } from '#/features/settings/domain/SplitTunnelCubit';
 import { SettingsScreen } from '#/features/settings/presentation/SettingsScreen';
 import { SplitTunnelScreen } from '#/features/settings/presentation/SplitTunnelScreen';
 
@@ -54,7 +56,7 @@ export function renderSettingsScreens({
   http = ApiClient.instance.http,
   location = '/home/settings',
   engine = new MemoryV2RayEngine(),
-  appListEngine,
+  appListEngine = () => new V2RayEngineHandle(() => undefined, engine),
 }: SettingsScreensOptions) {
   const router = new AppRouter({
     routes: [
@@ -78,18 +80,16 @@ export function renderSettingsScreens({
     redirect: authGuard(auth),
   });
   auth.subscribe(() => router.refresh());
-  const scope = new HolderScope([
+  const scope: HolderScope = new HolderScope([
     provided(HttpClient, http),
     provided(AuthCubit, auth),
-    lazy(VpnCubit, () => new VpnCubit({ getKeyConfig: () => Promise.resolve('') }, (listener) => new V2RayEngineHandle(listener, engine))),
+    lazy(VpnCubit, () => new VpnCubit(new KeysRepository(http), (listener) => new V2RayEngineHandle(listener, engine))),
+    lazy(SplitTunnelCubit, () => new SplitTunnelCubit(SecureStorage, appListEngine, scope.get(VpnCubit))),
   ]);
-  const listApps = appListEngine ?? (() => new V2RayEngineHandle(() => undefined, engine));
   render(
     <HolderScopeProvider scope={scope}>
-      <AppListEngineContext.Provider value={listApps}>
-        <RouterView router={router} />
-        <MessageBarHost />
-      </AppListEngineContext.Provider>
+      <RouterView router={router} />
+      <MessageBarHost />
     </HolderScopeProvider>,
   );
   const user = userEvent.setup();

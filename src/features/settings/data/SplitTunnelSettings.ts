@@ -12,9 +12,9 @@ function modeOf(value: unknown): SplitTunnelMode {
 /** Which apps use the tunnel; kept as JSON text under "split_tunnel". */
 export class SplitTunnelSettings {
   constructor(
-    readonly mode: SplitTunnelMode = SplitTunnelMode.all,
+    readonly mode: SplitTunnelMode,
     /** Package names in the order they were marked. */
-    readonly packages: readonly string[] = [],
+    readonly packages: readonly string[],
   ) {}
 
   static fromJson(json: JsonObject): SplitTunnelSettings {

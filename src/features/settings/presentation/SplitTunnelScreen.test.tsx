@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClient } from '#/core/network/HttpClient';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { InstalledApp } from '#/engine/InstalledApp';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
@@ -8,11 +9,11 @@ import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
 import { setPlatform } from '#/platform/platform';
 import type { KeyValueStore } from '#/platform/ports';
 import { fakePlatform } from '#/testing/fakePlatform';
-import { ApiClient } from '#/core/network/ApiClient';
+import { LoopbackService } from '#/testing/LoopbackService';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { VpnConnected, VpnDisconnected } from '#/features/home/domain/VpnState';
-import { Deferred, renderSettingsScreens, tunnelKey } from '#/testing/settingsScreensHarness';
+import { Deferred, renderSettingsScreens, tunnelKey, type SettingsScreensOptions } from '#/testing/settingsScreensHarness';
 
 const SETTINGS = '/home/settings';
 const SPLIT = '/home/settings/split-tunnel';
@@ -26,8 +27,13 @@ const installed = [
 ];
 
 let store: MemoryKeyValueStore;
+// Nothing here asks the service: the keys carry their links and the screens need no account.
+let service: LoopbackService;
+let http: HttpClient;
 
-beforeAll(() => {
+beforeAll(async () => {
+  service = await LoopbackService.start();
+  http = new HttpClient({ baseURL: service.origin });
   // jsdom lays nothing out: the list's scroller gets a phone's height, so rows come into view.
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
@@ -39,9 +45,10 @@ beforeAll(() => {
   HTMLImageElement.prototype.decode = () => new Promise(() => undefined);
 });
 
-afterAll(() => {
+afterAll(async () => {
   // Back to Element's own getter.
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  await service.close();
 });
 
 beforeEach(() => {
@@ -55,6 +62,10 @@ function engineWithApps() {
   engine.apps = installed;
   return engine;
 }
+
+/** The settings screens signed out, on a service that is never asked. */
+const renderScreens = (options: Omit<SettingsScreensOptions, 'auth' | 'http'> = {}) =>
+  renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(http)), http, ...options });
 
 type Harness = ReturnType<typeof renderSettingsScreens>;
 
@@ -113,7 +124,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
       'Только 0 прил.',
     ],
   ])('stores %s and the settings screen sums it up once back', async (_name, steps, stored, text) => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
+    const harness = renderScreens({ engine: engineWithApps() });
     expect(summary(harness)).toHaveTextContent('Все приложения');
     const split = await openSplitTunnel(harness);
     await perform(harness, steps);
@@ -126,7 +137,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
 
   it('restarts a connected tunnel with the new lists; a disconnected one stays down', async () => {
     const engine = engineWithApps();
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine });
+    const harness = renderScreens({ engine });
     await harness.vpn().connect(tunnelKey());
     act(() => engine.status('CONNECTED', '00:00:05'));
     expect(engine.lastStart?.blocked_apps).toBeNull();
@@ -151,7 +162,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
   });
 
   it('closes only its own page when tapped twice', async () => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
+    const harness = renderScreens({ engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     const done = split.getByRole('button', { name: 'Готово' });
     act(() => {
@@ -165,7 +176,7 @@ describe('SplitTunnelScreen: "Готово"', () => {
 
   it('writes nothing when left by the back arrow', async () => {
     await store.set('split_tunnel', '{"mode":"blockedOnly","packages":["com.whatsapp"]}');
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
+    const harness = renderScreens({ engine: engineWithApps() });
     await waitFor(() => expect(summary(harness)).toHaveTextContent('Исключено 1 прил.'));
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mark:Telegram', 'mode:Все приложения']);
@@ -195,7 +206,7 @@ describe('SplitTunnelScreen: opening', () => {
     const held = new HeldStore(store);
     SecureStorage.useStore(held);
     const apps = new Deferred<InstalledApp[]>();
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), appListEngine: () => ({ getInstalledApps: () => apps.promise }) });
+    const harness = renderScreens({ appListEngine: () => ({ getInstalledApps: () => apps.promise }) });
     const split = await openSplitTunnel(harness);
     const settle = [
       () => held.gate.resolve(),
@@ -222,7 +233,7 @@ describe('SplitTunnelScreen: opening', () => {
     ['text that is no JSON: the defaults', '{"mode":', null],
   ])('reads %s', async (_name, stored, marked) => {
     await store.set('split_tunnel', stored);
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
+    const harness = renderScreens({ engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     expect(await split.findByRole('radio', { name: /Все приложения/ })).toBeChecked();
     expect(split.queryByRole('searchbox')).toBeNull();
@@ -233,8 +244,7 @@ describe('SplitTunnelScreen: opening', () => {
   });
 
   it('keeps the progress ring when the apps cannot be listed', async () => {
-    const harness = renderSettingsScreens({
-      auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)),
+    const harness = renderScreens({
       appListEngine: () => ({ getInstalledApps: () => Promise.reject(new Error('engine gone')) }),
     });
     const split = await openSplitTunnel(harness);
@@ -247,7 +257,7 @@ describe('SplitTunnelScreen: opening', () => {
 
 describe('SplitTunnelScreen: the list', () => {
   it('filters by name or package as typed, clears with the cross, and says when nothing matches', async () => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
+    const harness = renderScreens({ engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:Только выбранные']);
     await split.findByText('Telegram');
@@ -267,7 +277,7 @@ describe('SplitTunnelScreen: the list', () => {
   });
 
   it('draws the icon bytes, or shows the robot on a raised square without them', async () => {
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine: engineWithApps() });
+    const harness = renderScreens({ engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:Только выбранные']);
     const tile = async (name: string) => (await split.findByRole('checkbox', { name })).closest('label')!;
@@ -279,7 +289,7 @@ describe('SplitTunnelScreen: the list', () => {
   it('builds only the rows in view for thousands of apps', async () => {
     const engine = new MemoryV2RayEngine();
     engine.apps = Array.from({ length: 3000 }, (_, i) => ({ packageName: `com.example.app${i}`, name: `App ${i}`, icon: PNG }));
-    const harness = renderSettingsScreens({ auth: new AuthCubit(new AuthRepository(ApiClient.instance.http)), engine });
+    const harness = renderScreens({ engine });
     const split = await openSplitTunnel(harness);
     await perform(harness, ['mode:За исключением']);
     await split.findByText('App 0');

@@ -1,20 +1,18 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Circle, Search, X } from 'lucide-react';
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
-import { SecureStorage } from '#/core/storage/SecureStorage';
+import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppColors } from '#/core/theme/palette';
 import type { InstalledApp } from '#/engine/InstalledApp';
 import { GlassCard } from '#/shared/views/GlassCard';
 import { IconButton, TextButton } from '#/shared/views/Buttons';
 import { Divider } from '#/shared/views/Divider';
 import { TopBar } from '#/shared/views/TopBar';
-import { useMounted } from '#/shared/views/useMounted';
 import { ProgressRing } from '#/shared/views/ProgressRing';
-import { VpnCubit } from '#/features/home/domain/VpnCubit';
-import { SplitTunnelMode, SplitTunnelSettings } from '#/features/settings/data/SplitTunnelSettings';
-import { AppListEngineContext } from './AppListEngine';
+import { SplitTunnelMode } from '#/features/settings/data/SplitTunnelSettings';
+import { SplitTunnelCubit } from '#/features/settings/domain/SplitTunnelCubit';
 import { AppSearch } from './appSearch';
 import { IconImages } from './IconImages';
 import './splitTunnel.css';
@@ -30,76 +28,32 @@ const modeOptions: readonly { mode: SplitTunnelMode; title: string; subtitle: st
 ];
 
 /**
- * Edits which apps use the tunnel. Nothing is stored until "Готово", which also restarts a
- * running tunnel so the choice takes effect at once; leaving any other way drops the changes.
+ * Edits which apps use the tunnel through SplitTunnelCubit. Nothing is stored until "Готово",
+ * which also restarts a running tunnel; leaving any other way drops the changes.
  */
 export function SplitTunnelScreen() {
   const router = useRouter();
-  const vpnCubit = useHolder(VpnCubit);
-  const createEngine = useContext(AppListEngineContext);
-  const mounted = useMounted();
-  const started = useRef(false);
-  const saving = useRef(false);
+  const cubit = useHolder(SplitTunnelCubit);
+  const { mode, marked, apps } = useHolderState(cubit);
+  useEffect(() => cubit.open(), [cubit]);
 
-  const [mode, setMode] = useState<SplitTunnelMode>(SplitTunnelMode.all);
-  // A Set keeps the order in which packages were marked.
-  const [marked, setMarked] = useState<ReadonlySet<string>>(() => new Set());
+  const markedSet = useMemo(() => new Set(marked), [marked]);
   // Null while the apps are being listed.
-  const [search, setSearch] = useState<AppSearch | null>(null);
+  const search = useMemo(() => (apps === null ? null : new AppSearch(apps)), [apps]);
   const [icons] = useState(() => new IconImages());
   useEffect(() => () => icons.close(), [icons]);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  const chooseMode = useCallback((next: SplitTunnelMode) => cubit.chooseMode(next), [cubit]);
+  const toggleApp = useCallback((packageName: string) => cubit.toggle(packageName), [cubit]);
+  const clearMarks = useCallback(() => cubit.clearMarks(), [cubit]);
 
-    const loadSettings = async () => {
-      const text = await SecureStorage.getSplitTunnel();
-      if (text === null || !mounted.current) return;
-      const settings = SplitTunnelSettings.fromJsonString(text);
-      setMode(settings.mode);
-      setMarked(new Set(settings.packages));
-    };
-    const loadApps = async () => {
-      const apps = await createEngine().getInstalledApps();
-      if (mounted.current) setSearch(new AppSearch(apps));
-    };
-    // Either may finish first: marks are package names, so a tile is marked right either way.
-    // An unreadable stored value keeps the defaults; a failed listing keeps the ring.
-    loadSettings().catch(() => undefined);
-    loadApps().catch(() => undefined);
-  }, [createEngine, mounted]);
-
-  const chooseMode = useCallback((next: SplitTunnelMode) => {
-    setMode(next);
-    if (next === SplitTunnelMode.all) setMarked(new Set());
-  }, []);
-
-  const toggleApp = useCallback((packageName: string) => {
-    setMarked((current) => {
-      const next = new Set(current);
-      if (!next.delete(packageName)) next.add(packageName);
-      return next;
+  const save = () =>
+    void cubit.save(() => {
+      // Left meanwhile: the page under it must not be popped as well.
+      if (router.location !== LOCATION) return false;
+      router.pop();
+      return true;
     });
-  }, []);
-
-  const clearMarks = useCallback(() => setMarked(new Set()), []);
-
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
-      await SecureStorage.saveSplitTunnel(new SplitTunnelSettings(mode, [...marked]).toJsonString());
-    } catch {
-      saving.current = false;
-      return;
-    }
-    // Left meanwhile (back): the page under it must not be popped as well.
-    if (!mounted.current || router.location !== LOCATION) return;
-    router.pop();
-    // Runs on after the screen has gone; the home screen shows its progress.
-    await vpnCubit.reconnectIfActive().catch(() => undefined);
-  };
 
   return (
     <main className="split-tunnel-screen">
@@ -111,7 +65,7 @@ export function SplitTunnelScreen() {
           </IconButton>
         }
         actions={
-          <TextButton className="split-tunnel-screen__done" onClick={() => void save()}>
+          <TextButton className="split-tunnel-screen__done" onClick={save}>
             Готово
           </TextButton>
         }
@@ -121,7 +75,7 @@ export function SplitTunnelScreen() {
         <AppPicker
           visible={mode !== SplitTunnelMode.all}
           search={search}
-          marked={marked}
+          marked={markedSet}
           icons={icons}
           onToggle={toggleApp}
           onClearMarks={clearMarks}
@@ -318,8 +272,9 @@ interface AppTileProps {
 // Rows whose app, mark and place stay the same are not rendered again on a keystroke or a tap.
 const AppTile = memo(function AppTile({ app, icons, marked, onToggle, top }: AppTileProps) {
   return (
-    // The label makes the whole row the checkbox's target: one tap, one toggle.
-    <label className="app-tile" style={{ transform: `translateY(${top}px)`, height: ROW_HEIGHT }}>
+    // The label makes the whole row the checkbox's target: one tap, one toggle. Keyed by position,
+    // a row keeps its top, so it is placed by `top` and has no transform to paint.
+    <label className="app-tile" style={{ top, height: ROW_HEIGHT }}>
       {app.icon !== null ? (
         <AppIcon app={app} icons={icons} />
       ) : (
@@ -327,12 +282,10 @@ const AppTile = memo(function AppTile({ app, icons, marked, onToggle, top }: App
           <AndroidRobot />
         </span>
       )}
-      <span className="app-tile__texts">
-        <span className="app-tile__name" dir="auto">
-          {app.name}
-        </span>
-        <span className="app-tile__package">{app.packageName}</span>
+      <span className="app-tile__name" dir="auto">
+        {app.name}
       </span>
+      <span className="app-tile__package">{app.packageName}</span>
       <input
         className="app-tile__check"
         type="checkbox"
