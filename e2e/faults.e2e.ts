@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, expect, it } from 'vitest';
-import type { FaultSpec } from '../tools/dev-service/http/FaultInjector';
+import type { FaultRule } from '../tools/dev-service/http/FaultInjector';
 import {
   checkLeaksAfterAll,
   clearFaults,
@@ -29,7 +29,7 @@ checkLeaksAfterAll();
 
 type FaultKind = 'delay' | 'drop' | '5xx' | 'cut-off';
 
-const faults: Record<FaultKind, Omit<FaultSpec, 'path' | 'method'>> = {
+const faultRules: Record<FaultKind, Omit<FaultRule, 'path' | 'method'>> = {
   // Past every client's time-out: 8 s for the service, 6 s for the location, 5 s for updates.
   delay: { delayMs: 10_000 },
   drop: { drop: true },
@@ -61,8 +61,8 @@ interface Family {
   /** The request that fails, once. */
   path: string;
   method: 'GET' | 'POST';
-  /** Faults that lead the app to that request. */
-  leadIn?: FaultSpec[];
+  /** Fault rules that lead the app to that request. */
+  leadIn?: FaultRule[];
   /** A page placed where `run` can start from. */
   open(): Promise<AppSession>;
   /** Makes the app send the request; a restart hands back its new page. */
@@ -466,7 +466,7 @@ it.each(rows)('%s, %s: shows %s, keeps the app usable and the store whole', asyn
   for (const lead of family.leadIn ?? []) await injectFault(lead);
   // Chromium sends a GET again when a kept-alive connection closes without an answer, so a
   // dropped connection stays dropped until the outcome is seen; the other faults hit once.
-  await injectFault({ path: family.path, method: family.method, ...(kind === 'drop' ? {} : { times: 1 }), ...faults[kind] });
+  await injectFault({ path: family.path, method: family.method, ...(kind === 'drop' ? {} : { times: 1 }), ...faultRules[kind] });
   // Watched in the context: a restart sends it from a new page.
   const failed = family.ended ? family.ended(app) : ended(app.context, family.path, family.method);
   app = await family.run(app);

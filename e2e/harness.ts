@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { afterAll, expect, inject } from 'vitest';
 import type { AppVersionAnswer } from '../tools/dev-service/DevServiceOptions';
-import type { FaultSpec } from '../tools/dev-service/http/FaultInjector';
+import type { FaultRule } from '../tools/dev-service/http/FaultInjector';
 
 export interface StackInfo {
   webOrigin: string;
@@ -263,8 +263,8 @@ async function control(method: string, path: string, body?: unknown): Promise<Re
  * Makes matching requests to the dev service fail: a delay, a status (with a body), a cut-off
  * body or a dropped connection, for the next `times` requests or until cleared. Returns its id.
  */
-export async function injectFault(fault: FaultSpec): Promise<string> {
-  return ((await (await control('POST', '/faults', fault)).json()) as { id: string }).id;
+export async function injectFault(rule: FaultRule): Promise<string> {
+  return ((await (await control('POST', '/faults', rule)).json()) as { id: string }).id;
 }
 
 /** Clears the faults of one path, or all of them. */

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, loopback, ManagedProcess, waitForPort } from '../../e2e/stack';
-import type { FaultSpec } from '../../tools/dev-service/http/FaultInjector';
+import type { FaultRule } from '../../tools/dev-service/http/FaultInjector';
 
 export interface ServiceProcess {
   readonly url: string;
@@ -16,7 +16,7 @@ export interface ServiceProcess {
   call(method: string, path: string, body?: unknown): Promise<Response>;
   /** Resolves once every request answered so far is in `lines` (the log comes over the child's output). */
   logged(): Promise<void>;
-  injectFault(fault: FaultSpec): Promise<void>;
+  injectFault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -72,7 +72,7 @@ export async function startServiceProcess(webOrigin: string): Promise<ServicePro
     lines: child.lines,
     logged,
     call: (method, path, body) => call(method, path, body),
-    injectFault: (fault) => control('POST', '/faults', fault),
+    injectFault: (rule) => control('POST', '/faults', rule),
     clearFaults: () => control('DELETE', '/faults'),
     async stop() {
       await child.close();
