@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loopback, ManagedProcess, waitForPort } from '../../e2e/stack';
+import { devServiceProcess, freePort, loopback } from '../../e2e/stack';
 import type { FaultRule } from '../../tools/dev-service/http/FaultInjector';
 
 export interface ServiceProcess {
@@ -26,22 +26,11 @@ export async function startServiceProcess(webOrigin: string): Promise<ServicePro
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-view-test-'));
   const port = await freePort();
   const controlToken = randomBytes(16).toString('hex');
-  const child = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
-    {
-      SERVICE_HOST: loopback,
-      SERVICE_PORT: String(port),
-      WEB_ORIGIN: webOrigin,
-      DATA_DIR: dataDir,
-      CONTROL_TOKEN: controlToken,
-      VPN_PORT: 'off',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
-    },
+  const child = devServiceProcess(
+    { port, webOrigin, dataDir, controlToken, env: { LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' } },
     join(dataDir, 'service.log'),
   );
-  child.start();
-  await waitForPort(port, 30_000, () => child.running);
+  await child.startListening();
   const url = `http://${loopback}:${port}`;
 
   const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
