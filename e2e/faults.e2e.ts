@@ -5,27 +5,18 @@
  * app usable and keeps what the app has stored. One signed-in page serves all faults of a family.
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import type { FaultRule } from '../tools/dev-service/http/FaultInjector';
 import {
-  checkLeaksAfterAll,
-  clearFaults,
-  injectFault,
-  messageBar,
-  openApp,
-  resetAppVersion,
-  screenAt,
-  setAppVersion,
-  shownLocation,
-  signIn,
-  stack,
-  waitForScreen,
-  type AppSession,
+  clearFaults, goToTab, injectFault, messageBar, openApp, screenAt, setAppVersion, setUpE2eFile, shownLocation,
+  signInDemo, socksAccepts, stack, waitForScreen, type AppSession
 } from './harness';
 import { GEO_LOOKUP_CALL } from '#/engine/engineHostProtocol';
-import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
-checkLeaksAfterAll();
+setUpE2eFile();
+
+/** One page serves all the rows of a family, so its pages stay open across tests. */
+const openFamilyPage = () => openApp({ keepForFile: true });
 
 type FaultKind = 'delay' | 'drop' | '5xx' | 'cut-off';
 
@@ -80,9 +71,8 @@ let current: { family: string; app: AppSession } | undefined;
 const home = (page: Page) => screenAt(page, '/home');
 
 async function signedIn(): Promise<AppSession> {
-  const app = await openApp();
-  await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
+  const app = await openFamilyPage();
+  await signInDemo(app);
   return app;
 }
 
@@ -91,7 +81,7 @@ const geoAnswers = new WeakMap<Page, Set<() => void>>();
 
 /** Signed in on a page whose engine host channel is watched from its first frame. */
 async function signedInWatchingGeo(): Promise<AppSession> {
-  const app = await openApp();
+  const app = await openFamilyPage();
   const waiting = new Set<() => void>();
   geoAnswers.set(app.page, waiting);
   const lookups = new Set<unknown>();
@@ -107,8 +97,7 @@ async function signedInWatchingGeo(): Promise<AppSession> {
       waiting.clear();
     });
   });
-  await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
+  await signInDemo(app);
   return app;
 }
 
@@ -119,12 +108,6 @@ function parseFrame(payload: string | Buffer): { id?: unknown; call?: unknown } 
   } catch {
     return undefined;
   }
-}
-
-/** Taps a bottom navigation item on the screen at `from` and waits for its tab. */
-async function tab(page: Page, from: string, label: string, to: string): Promise<void> {
-  await screenAt(page, from).getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
-  await waitForScreen(page, to);
 }
 
 /** Restarts the app on its stored state, as after the phone closed it. */
@@ -140,7 +123,7 @@ const families: Record<string, Family> = {
     path: '/api/v1/auth/login',
     method: 'POST',
     async open() {
-      const app = await openApp();
+      const app = await openFamilyPage();
       await waitForScreen(app.page, '/auth/login');
       return app;
     },
@@ -170,7 +153,7 @@ const families: Record<string, Family> = {
     open: signedIn,
     run: restart,
     async goOn(app) {
-      await tab(app.page, '/home', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home', 'Ключи');
       await screenAt(app.page, '/home/keys').getByText('Телефон').waitFor();
     },
   },
@@ -182,7 +165,7 @@ const families: Record<string, Family> = {
     open: signedIn,
     run: restart,
     async goOn(app) {
-      await tab(app.page, '/home', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home', 'Ключи');
       await screenAt(app.page, '/home/keys').getByText('Телефон').waitFor();
     },
   },
@@ -191,18 +174,18 @@ const families: Record<string, Family> = {
     method: 'GET',
     async open() {
       const app = await signedIn();
-      await tab(app.page, '/home', 'Серверы', '/home/servers');
+      await goToTab(app.page, '/home', 'Серверы');
       return app;
     },
     async run(app) {
-      await tab(app.page, '/home/servers', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home/servers', 'Ключи');
       return app;
     },
     async goOn(app, seen) {
       const keys = screenAt(app.page, '/home/keys');
       if (seen.kind === 'error view') await keys.getByRole('button', { name: 'Повторить' }).click();
       await keys.getByRole('article', { name: 'Телефон', exact: true }).waitFor();
-      await tab(app.page, '/home/keys', 'Серверы', '/home/servers');
+      await goToTab(app.page, '/home/keys', 'Серверы');
     },
   },
   servers: {
@@ -210,19 +193,19 @@ const families: Record<string, Family> = {
     method: 'GET',
     async open() {
       const app = await signedIn();
-      await tab(app.page, '/home', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home', 'Ключи');
       await screenAt(app.page, '/home/keys').getByRole('article', { name: 'Телефон', exact: true }).waitFor();
       return app;
     },
     async run(app) {
-      await tab(app.page, '/home/keys', 'Серверы', '/home/servers');
+      await goToTab(app.page, '/home/keys', 'Серверы');
       return app;
     },
     async goOn(app) {
       const servers = screenAt(app.page, '/home/servers');
       await servers.getByRole('button', { name: 'Повторить' }).click();
       await servers.locator('.server-tile').first().waitFor();
-      await tab(app.page, '/home/servers', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home/servers', 'Ключи');
       await screenAt(app.page, '/home/keys').getByRole('article', { name: 'Телефон', exact: true }).waitFor();
     },
   },
@@ -259,8 +242,8 @@ const families: Record<string, Family> = {
     },
     async goOn(app) {
       expect(await app.page.getByRole('dialog').count()).toBe(0);
-      await tab(app.page, '/home', 'Серверы', '/home/servers');
-      await tab(app.page, '/home/servers', 'VPN', '/home');
+      await goToTab(app.page, '/home', 'Серверы');
+      await goToTab(app.page, '/home/servers', 'VPN');
     },
   },
   geolocation: {
@@ -342,13 +325,6 @@ afterEach(async ({ task }) => {
     await current.app.close();
     current = undefined;
   }
-  await clearFaults();
-  await resetAppVersion();
-  await stopLeftoverTunnel();
-});
-
-afterAll(async () => {
-  await current?.app.close();
 });
 
 /** Names of the entries in the app's encrypted store; the values stay sealed. */
