@@ -9,7 +9,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { FaultRule } from '../tools/dev-service/http/FaultInjector';
 import {
   clearFaults, goToTab, injectFault, messageBar, openApp, screenAt, setAppVersion, setUpE2eFile, shownLocation,
-  signInDemo, socksAccepts, stack, waitForScreen, type AppSession
+  signInDemo, socksAccepts, stack, storedEntryNames, waitForScreen, type AppSession
 } from './harness';
 import { GEO_LOOKUP_CALL } from '#/engine/engineHostProtocol';
 
@@ -327,31 +327,6 @@ afterEach(async ({ task }) => {
   }
 });
 
-/** Names of the entries in the app's encrypted store; the values stay sealed. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('zorvi-secure');
-        request.onerror = () => reject(new Error('the store cannot be opened'));
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const names = db.transaction('entries').objectStore('entries').getAllKeys();
-          names.onsuccess = () => {
-            db.close();
-            resolve(names.result.map(String).sort());
-          };
-          names.onerror = () => reject(new Error('the entries cannot be listed'));
-        };
-      }),
-  );
-}
-
 /** Resolves once a request of the context to `path` has ended, with an answer or without one. */
 function ended(context: BrowserContext, path: string, method: string): Promise<void> {
   return new Promise((resolve) => {
@@ -437,7 +412,7 @@ it.each(rows)('%s, %s: shows %s, keeps the app usable and the store whole', asyn
   const family = families[name]!;
   let app = await pageFor(name);
   await quiet(app.context);
-  const stored = await storedNames(app.page);
+  const stored = await storedEntryNames(app.page);
 
   for (const lead of family.leadIn ?? []) await injectFault(lead);
   // Chromium sends a GET again when a kept-alive connection closes without an answer, so a
@@ -456,7 +431,7 @@ it.each(rows)('%s, %s: shows %s, keeps the app usable and the store whole', asyn
 
   expect(pageErrors.get(app.context)).toEqual([]);
   // Whatever the app had stored is still there (a connection may add to it).
-  const after = await storedNames(app.page);
+  const after = await storedEntryNames(app.page);
   expect(after).toEqual(expect.arrayContaining(stored));
   if (name === 'sign-in') expect(after).not.toContain('access_token');
   else expect(after).toEqual(expect.arrayContaining(['access_token', 'refresh_token', 'cached_keys']));

@@ -248,6 +248,31 @@ export async function signInDemo(app: AppSession): Promise<void> {
   await homeKeyCard(app).getByText('Телефон').waitFor();
 }
 
+/** Names of the entries in the app's encrypted store; the values stay sealed. */
+export function storedEntryNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('zorvi-secure');
+        request.onerror = () => reject(new Error('the store cannot be opened'));
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const names = db.transaction('entries').objectStore('entries').getAllKeys();
+          names.onsuccess = () => {
+            db.close();
+            resolve(names.result.map(String).sort());
+          };
+          names.onerror = () => reject(new Error('the entries cannot be listed'));
+        };
+      }),
+  );
+}
+
 // ---------------------------------------------------------------- the tunnel
 
 /** The engine's fixed local SOCKS port: open exactly while a tunnel runs. */

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   createAccount, goToTab, messageBar, openApp, openSignedIn, rememberSecret, screenAt, serviceLogs, setUpE2eFile,
-  signIn, socksAccepts, stack, waitForScreen, type AppSession
+  signIn, socksAccepts, stack, storedEntryNames, waitForScreen, type AppSession
 } from './harness';
 
 setUpE2eFile();
@@ -20,29 +20,7 @@ const SETTINGS = '/home/settings';
 const SPLIT = '/home/settings/split-tunnel';
 
 /** Entries in the app's encrypted store (IndexedDB), whatever they hold. */
-function storedEntries(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const request = indexedDB.open('zorvi-secure');
-        request.onerror = () => reject(new Error('the store cannot be opened'));
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(new Error('the entries cannot be counted'));
-        };
-      }),
-  );
-}
+const storedEntries = async (page: Page) => (await storedEntryNames(page)).length;
 
 async function openSettings(app: AppSession) {
   await goToTab(app.page, '/home', 'Аккаунт');
