@@ -230,7 +230,7 @@ export async function signIn(page: Page, email = stack().demo.email, password = 
   await waitForScreen(page, '/home');
 }
 
-export const tabLocations = { VPN: '/home', Ключи: '/home/keys', Серверы: '/home/servers', Аккаунт: '/home/settings' } as const;
+const tabLocations = { VPN: '/home', Ключи: '/home/keys', Серверы: '/home/servers', Аккаунт: '/home/settings' } as const;
 
 /** Taps a bottom navigation item of the screen at `from` and waits for the tab it leads to. */
 export async function goToTab(page: Page, from: string, tab: keyof typeof tabLocations): Promise<void> {
@@ -276,14 +276,14 @@ export function storedEntryNames(page: Page): Promise<string[]> {
 // ---------------------------------------------------------------- the tunnel
 
 /** The engine's fixed local SOCKS port: open exactly while a tunnel runs. */
-export const SOCKS_PORT = 10808;
+const SOCKS_PORT = 10808;
 
 export function socksAccepts(): Promise<boolean> {
   return acceptsOnLoopback(SOCKS_PORT);
 }
 
 /** Stops a tunnel a failed test left running, so the next test (and file) finds the SOCKS port free. */
-export async function stopLeftoverTunnel(): Promise<void> {
+async function stopLeftoverTunnel(): Promise<void> {
   if (!(await socksAccepts())) return;
   const { engineUrl, engineToken, webOrigin } = stack();
   const url = new URL(engineUrl);
