@@ -42,8 +42,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
       demo,
       controlToken,
       vpnPort,
-      // Every test signs in from 127.0.0.1; the per-e-mail limit still applies.
-      env: { ACCESS_TOKEN_TTL: '5', LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' },
+      env: {
+        ACCESS_TOKEN_TTL: '5',
+        // Every test signs in from 127.0.0.1; the per-e-mail limit still applies.
+        LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+      },
     },
     join(artifactsDir, 'logs/dev-service.log'),
   );
