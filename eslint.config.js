@@ -47,6 +47,13 @@ export default tseslint.config(
     },
   },
   {
+    files: ['tools/**/*.ts', 'tools/**/*.mjs'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^#/testing/|/e2e/', message: 'Only tests use the e2e stack and test support.' }] }],
+    },
+  },
+  {
     files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
     ignores: ['src/core/**/react/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: {

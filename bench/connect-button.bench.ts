@@ -4,16 +4,10 @@
  * the page's main thread in a DevTools trace: script, style, layout, paint), script time per frame
  * (the DevTools ScriptDuration counter) and frames per second (a rAF counter, the same in every page).
  */
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { closeServer, freePort, loopback, projectRoot, serveBundle } from '../e2e/stack';
+import { serveBenchPage, type ServedPage } from './benchPage';
 import { traceMainThread, type DevToolsSession } from './mainThread';
 import type { BenchResult } from './run';
-import { sourceAlias } from '../tools/vite/sourceAlias';
 
 const cpuSlowdown = 4;
 const warmUpMs = 1500;
@@ -74,27 +68,16 @@ async function measure(browser: Browser, url: string): Promise<FrameCost> {
 }
 
 export default async function connectButton(): Promise<BenchResult[]> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-button-'));
   let browser: Browser | undefined;
-  let server: Awaited<ReturnType<typeof serveBundle>> | undefined;
+  let page: ServedPage | undefined;
   try {
-    await build({
-      root: join(projectRoot, 'bench/connect-button'),
-      configFile: false,
-      resolve: { alias: sourceAlias },
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true },
-    });
-    const port = await freePort();
-    server = await serveBundle(outDir, port, { url: `ws://${loopback}:1`, token: 'unused' });
+    page = await serveBenchPage('connect-button');
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 
     const results: BenchResult[] = [];
     let empty: FrameCost | undefined;
     for (const look of looks) {
-      const cost = await measure(browser, `http://${loopback}:${port}/?look=${look}`);
+      const cost = await measure(browser, `${page.url}?look=${look}`);
       empty ??= cost;
       const label = look === 'empty' ? 'empty requestAnimationFrame loop' : `connect button, ${look} look`;
       results.push(
@@ -136,7 +119,6 @@ export default async function connectButton(): Promise<BenchResult[]> {
     return results;
   } finally {
     await browser?.close();
-    if (server) await closeServer(server);
-    rmSync(outDir, { recursive: true, force: true });
+    await page?.close();
   }
 }

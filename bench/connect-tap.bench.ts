@@ -6,15 +6,13 @@
  * the click) and the engine channel's messages. Its floor: a blank page that does only the same
  * store work on a tap (bench/store-floor), measured in the same run.
  */
-import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { closeServer, freePort, loopback, projectRoot, serveBundle, startBenchStack, type BenchStack } from '../e2e/stack';
+import { projectRoot, startBenchStack, type BenchStack } from '../e2e/stack';
+import { serveBenchPage } from './benchPage';
 import type { BenchResult } from './run';
-import { sourceAlias } from '../tools/vite/sourceAlias';
 
 const warmUps = 3;
 const taps = 21;
@@ -142,25 +140,11 @@ async function floorTaps(browser: Browser, url: string, slowdown: number, count:
 }
 
 async function storeFloor(browser: Browser): Promise<{ fast: number; slow: number }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-floor-'));
-  let server: Awaited<ReturnType<typeof serveBundle>> | undefined;
+  const page = await serveBenchPage('store-floor', 'es2022');
   try {
-    await build({
-      root: join(projectRoot, 'bench/store-floor'),
-      configFile: false,
-      resolve: { alias: sourceAlias },
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
-    });
-    const port = await freePort();
-    server = await serveBundle(outDir, port, { url: `ws://${loopback}:1`, token: 'unused' });
-    const url = `http://${loopback}:${port}/`;
-    return { fast: median(await floorTaps(browser, url, 1, taps)), slow: median(await floorTaps(browser, url, cpuSlowdown, slowTaps)) };
+    return { fast: median(await floorTaps(browser, page.url, 1, taps)), slow: median(await floorTaps(browser, page.url, cpuSlowdown, slowTaps)) };
   } finally {
-    if (server) await closeServer(server);
-    rmSync(outDir, { recursive: true, force: true });
+    await page.close();
   }
 }
 

@@ -7,22 +7,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppColors, type AppColorName } from '#/core/theme/palette';
-import {
-  checkLeaksAfterAll,
-  messageBar,
-  openApp,
-  resetAppVersion,
-  screenAt,
-  setAppVersion,
-  signIn,
-  stack,
-  waitForScreen,
-  type AppSession,
-} from './harness';
+import { goToTab, messageBar, openApp, screenAt, setAppVersion, setUpE2eFile, signIn, waitForScreen, type AppSession } from './harness';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -41,16 +30,8 @@ interface Finding {
   detail: string;
 }
 
-const opened: AppSession[] = [];
-
-afterEach(async () => {
-  await resetAppVersion();
-  for (const app of opened.splice(0)) await app.close();
-});
-
 async function open(contrast: 'no-preference' | 'more'): Promise<AppSession> {
   const app = await openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
-  opened.push(app);
   await app.page.emulateMedia({ contrast });
   return app;
 }
@@ -89,11 +70,6 @@ async function scan(page: Page, where: string, allowWeakPairs: boolean): Promise
   );
 }
 
-async function tab(page: Page, from: string, name: string, to: string): Promise<void> {
-  await screenAt(page, from).getByRole('navigation').getByRole('button', { name, exact: true }).click();
-  await waitForScreen(page, to);
-}
-
 async function closeOverlay(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('[role="dialog"], [role="alertdialog"], [role="menu"]').first().waitFor({ state: 'detached' });
@@ -114,7 +90,7 @@ async function scanEverything(app: AppSession, allowWeakPairs: boolean): Promise
   await waitForScreen(page, '/auth/register');
   await check('register');
   await screenAt(page, '/auth/register').getByRole('button', { name: 'Войти', exact: true }).click();
-  await signIn(page, stack().demo.email, stack().demo.password);
+  await signIn(page);
   const home = screenAt(page, '/home');
   await home.getByRole('button', { name: 'Сменить' }).waitFor();
   await check('home');
@@ -123,7 +99,7 @@ async function scanEverything(app: AppSession, allowWeakPairs: boolean): Promise
   await check('key choice sheet');
   await closeOverlay(page);
 
-  await tab(page, '/home', 'Ключи', '/home/keys');
+  await goToTab(page, '/home', 'Ключи');
   const keys = screenAt(page, '/home/keys');
   await keys.getByRole('article').first().waitFor();
   await check('keys');
@@ -153,7 +129,7 @@ async function scanEverything(app: AppSession, allowWeakPairs: boolean): Promise
   await page.mouse.move(5, 5);
   await messageBar(page, 'Ссылка скопирована').waitFor({ state: 'detached', timeout: 10_000 });
 
-  await tab(page, '/home/keys', 'Серверы', '/home/servers');
+  await goToTab(page, '/home/keys', 'Серверы');
   const servers = screenAt(page, '/home/servers');
   await servers.locator('.server-tile').first().waitFor();
   await check('servers');
@@ -162,7 +138,7 @@ async function scanEverything(app: AppSession, allowWeakPairs: boolean): Promise
   await check('server sheet');
   await closeOverlay(page);
 
-  await tab(page, '/home/servers', 'Аккаунт', '/home/settings');
+  await goToTab(page, '/home/servers', 'Аккаунт');
   const settings = screenAt(page, '/home/settings');
   await settings.getByText('$150.00').waitFor();
   await check('settings');
@@ -241,7 +217,7 @@ describe('small controls', () => {
   it('take taps across 48 by 48 while drawing no larger', async () => {
     const app = await open('no-preference');
     const { page } = app;
-    await signIn(page, stack().demo.email, stack().demo.password);
+    await signIn(page);
     await screenAt(page, '/home').getByRole('button', { name: 'Сменить' }).waitFor();
     for (const selector of ['.change-chip', '.subscription-chip']) {
       const reach = await tapAreaReaches(page, selector);
@@ -249,7 +225,7 @@ describe('small controls', () => {
       // The chip itself stays the size it was drawn at: lower than its tap area.
       expect(Math.min(...reach.drawn), selector).toBeLessThan(48);
     }
-    await tab(page, '/home', 'Ключи', '/home/keys');
+    await goToTab(page, '/home', 'Ключи');
     await screenAt(page, '/home/keys').getByRole('article').first().waitFor();
     const menu = await tapAreaReaches(page, '.key-card__menu-button');
     expect(menu).toEqual({ drawn: [36, 36], corners: [true, true, true, true] });
@@ -275,10 +251,10 @@ describe('small controls', () => {
     };
     await waitForScreen(page, '/auth/login');
     await walk(6);
-    await signIn(page, stack().demo.email, stack().demo.password);
+    await signIn(page);
     await screenAt(page, '/home').getByRole('button', { name: 'Сменить' }).waitFor();
     await walk(12);
-    await tab(page, '/home', 'Аккаунт', '/home/settings');
+    await goToTab(page, '/home', 'Аккаунт');
     await screenAt(page, '/home/settings').getByText('$150.00').waitFor();
     await walk(12);
     expect(rings.size).toBeGreaterThan(5);

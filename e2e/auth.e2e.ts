@@ -2,41 +2,13 @@
  * The way into the app in the real browser against the running stack: first start, the form
  * rules, refusals, registration, sign-in, the offline banner, an offline restart and updates.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  clearFaults,
-  injectFault,
-  messageBar,
-  openApp,
-  rememberSecret,
-  resetAppVersion,
-  screenAt,
-  setAppVersion,
-  shownLocation,
-  signIn,
-  stack,
-  startService,
-  stopService,
-  uniqueEmail,
-  checkLeaksAfterAll,
-  waitForScreen,
-  type AppSession,
+  injectFault, messageBar, openApp, openSignedIn, rememberSecret, screenAt, setAppVersion, setUpE2eFile,
+  shownLocation, signIn, stack, startService, stopService, uniqueEmail, waitForScreen, type AppSession
 } from './harness';
 
-checkLeaksAfterAll();
-
-const opened: AppSession[] = [];
-async function open(): Promise<AppSession> {
-  const app = await openApp();
-  opened.push(app);
-  return app;
-}
-
-afterEach(async () => {
-  await clearFaults();
-  await resetAppVersion();
-  for (const app of opened.splice(0)) await app.close();
-});
+setUpE2eFile();
 
 /** A field of the screen shown (a replaced screen stays in the page until the new one has come in). */
 const field = (app: AppSession, label: string) =>
@@ -45,7 +17,7 @@ const fieldErrors = (app: AppSession) => app.page.locator('.text-field__error').
 
 describe('first start', () => {
   it('lands on the login screen', async () => {
-    const app = await open();
+    const app = await openApp();
     await waitForScreen(app.page, '/auth/login');
     await app.page.getByText('Войдите в аккаунт').waitFor();
     expect(await field(app, 'Email').inputValue()).toBe('');
@@ -61,7 +33,7 @@ describe('form rules', () => {
     ['/auth/register', { Email: 'a@b', Пароль: '123456', 'Подтвердите пароль': '' }, ['Подтвердите пароль']],
     ['/auth/register', { Email: '', Пароль: 'secret1', 'Подтвердите пароль': 'secret1 ' }, ['Введите email', 'Пароли не совпадают']],
   ])('on %s, %j shows %j and sends nothing', async (location, fields, messages) => {
-    const app = await open();
+    const app = await openApp();
     const sent: string[] = [];
     app.page.on('request', (request) => {
       if (request.url().includes('/api/v1/auth/')) sent.push(request.url());
@@ -88,7 +60,7 @@ describe('refusals', () => {
   ])('shows %s on a danger message bar and keeps the form usable', async (name, password, fault, message) => {
     if (fault) await injectFault({ path: '/api/v1/auth/login', method: 'POST', times: 1, ...fault });
     rememberSecret(password);
-    const app = await open();
+    const app = await openApp();
     await waitForScreen(app.page, '/auth/login');
     await field(app, 'Email').fill(stack().demo.email);
     await field(app, 'Пароль').fill(password);
@@ -108,7 +80,7 @@ describe('registration', () => {
     const email = uniqueEmail();
     const password = 'new-secret-1';
     rememberSecret(password);
-    const app = await open();
+    const app = await openApp();
     await waitForScreen(app.page, '/auth/login');
     await app.page.getByRole('button', { name: 'Зарегистрироваться' }).click();
     await waitForScreen(app.page, '/auth/register');
@@ -128,7 +100,7 @@ describe('registration', () => {
   });
 
   it('refuses an e-mail that is taken', async () => {
-    const app = await open();
+    const app = await openApp();
     await waitForScreen(app.page, '/auth/login');
     await app.page.getByRole('button', { name: 'Зарегистрироваться' }).click();
     await waitForScreen(app.page, '/auth/register');
@@ -143,8 +115,7 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   it('reaches the home screen and logs the account states by kind only', async () => {
-    const app = await open();
-    await signIn(app.page, stack().demo.email, stack().demo.password);
+    const app = await openSignedIn();
     await app.page.getByRole('navigation').waitFor();
     await app.screenshot('home');
 
@@ -160,7 +131,7 @@ describe('sign-in', () => {
 
 describe('connectivity', () => {
   it('shows the offline banner while the browser is offline and hides it when back online', async () => {
-    const app = await open();
+    const app = await openApp();
     await waitForScreen(app.page, '/auth/login');
     const banner = app.page.getByText('Нет подключения к интернету');
     await app.context.setOffline(true);
@@ -171,13 +142,11 @@ describe('connectivity', () => {
   });
 
   it('restarts into the home screen with a stored session while the service is down', async () => {
-    const first = await open();
-    await signIn(first.page, stack().demo.email, stack().demo.password);
+    const first = await openSignedIn();
 
     // Held on the splash by a slow session check, then offline.
     await injectFault({ path: '/api/v1/auth/me', delayMs: 1500, times: 1 });
     const slow = await first.restart();
-    opened.push(slow);
     await waitForScreen(slow.page, '/splash');
     await slow.page.locator('.splash__logo').waitFor();
     await slow.screenshot('splash');
@@ -186,7 +155,6 @@ describe('connectivity', () => {
     await stopService();
     try {
       const offline = await slow.restart();
-      opened.push(offline);
       await waitForScreen(offline.page, '/home');
       await offline.screenshot('home-service-down');
     } finally {
@@ -205,7 +173,7 @@ describe('updates', () => {
 
   it('keeps a mandatory update dialog up, and once the browser has the package says what is left to do', async () => {
     await setAppVersion({ ...update, mandatory: true });
-    const app = await open();
+    const app = await openApp();
     const dialog = app.page.getByRole('dialog');
     await dialog.waitFor();
     await dialog.getByText('Обязательное обновление').waitFor();
@@ -230,7 +198,7 @@ describe('updates', () => {
 
   it('closes an optional update once the browser has the package, and then checks the account', async () => {
     await setAppVersion({ ...update, mandatory: false });
-    const app = await open();
+    const app = await openApp();
     const dialog = app.page.getByRole('dialog');
     await dialog.waitFor();
     const download = app.page.waitForEvent('download');
@@ -242,7 +210,7 @@ describe('updates', () => {
 
   it('lets an optional update be put off, and then checks the account', async () => {
     await setAppVersion({ ...update, mandatory: false });
-    const app = await open();
+    const app = await openApp();
     const dialog = app.page.getByRole('dialog');
     await dialog.waitFor();
     await app.screenshot('update-optional');

@@ -4,34 +4,12 @@
  * running after a reload, the app opened at localhost, and an engine host that does not answer.
  */
 import type { Request } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { checkLeaksAfterAll, clearFaults, messageBar, openApp, screenAt, signIn, stack, type AppSession, type OpenOptions } from './harness';
-import { socksAccepts, stopLeftoverTunnel } from './tunnel';
+import { describe, expect, it } from 'vitest';
+import { connectButton, homeScreen, messageBar, openApp, setUpE2eFile, signInDemo, socksAccepts, stack, type AppSession } from './harness';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
-const opened: AppSession[] = [];
-async function open(options: OpenOptions = {}): Promise<AppSession> {
-  const app = await openApp(options);
-  opened.push(app);
-  return app;
-}
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await opened.at(-1)?.screenshot(`failed-${opened.length}`).catch(() => undefined);
-  await clearFaults();
-  for (const app of opened.splice(0)) await app.close();
-  await stopLeftoverTunnel();
-});
-
-const home = (app: AppSession) => screenAt(app.page, '/home');
-const connectButton = (app: AppSession, caption: string) => home(app).getByRole('button', { name: caption, exact: true });
 const TUNNEL_LOCATION = 'Netherlands, Amsterdam';
-
-async function signInDemo(app: AppSession): Promise<void> {
-  await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app).locator('.home-key-card').getByText('Телефон').waitFor();
-}
 
 async function connect(app: AppSession): Promise<void> {
   await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').click();
@@ -43,7 +21,7 @@ const isSubscriptionLoad = (request: Request) => new URL(request.url()).pathname
 
 describe('the desktop tunnel', () => {
   it("shows the tunnel's location, asked through the tunnel by the engine host, not the page's own", async () => {
-    const app = await open();
+    const app = await openApp();
     const pageLookups: string[] = [];
     app.page.on('request', (request) => {
       if (isGeoLookup(request)) pageLookups.push(request.url());
@@ -51,27 +29,26 @@ describe('the desktop tunnel', () => {
     await signInDemo(app);
     await connect(app);
     // The stand-in places 127.0.0.2, where the dev VPN server's traffic leaves, in Amsterdam.
-    await home(app).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
-    await home(app).getByText('127.0.0.2', { exact: true }).waitFor();
-    expect(await home(app).getByText('Moscow').count()).toBe(0);
+    await homeScreen(app).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
+    await homeScreen(app).getByText('127.0.0.2', { exact: true }).waitFor();
+    expect(await homeScreen(app).getByText('Moscow').count()).toBe(0);
     expect(pageLookups).toEqual([]);
     await app.screenshot('tunnel-location');
   });
 
   it('acts on a tunnel found running after a reload: looks up its location and re-checks the subscription', async () => {
-    const app = await open();
+    const app = await openApp();
     await signInDemo(app);
     await connect(app);
-    await home(app).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
+    await homeScreen(app).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
 
     const loads: string[] = [];
     app.context.on('request', (request) => {
       if (isSubscriptionLoad(request)) loads.push(request.url());
     });
     const again = await app.restart();
-    opened.push(again);
     await connectButton(again, 'ПОДКЛЮЧЕНО').waitFor({ timeout: 30_000 });
-    await home(again).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
+    await homeScreen(again).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
     // The screen's own load at entry, and the re-check of a tunnel that is up.
     await expect.poll(() => loads.length, { timeout: 10_000 }).toBe(2);
     expect(await socksAccepts()).toBe(true);
@@ -84,17 +61,17 @@ describe('the desktop tunnel', () => {
   it('works at localhost as at 127.0.0.1: sign-in, keys and a connection', async () => {
     const twin = stack().webOrigin.replace('//127.0.0.1:', '//localhost:');
     expect(twin).not.toBe(stack().webOrigin);
-    const app = await open({ origin: twin });
+    const app = await openApp({ origin: twin });
     await signInDemo(app);
-    await home(app).getByRole('button', { name: 'Pro' }).waitFor();
+    await homeScreen(app).getByRole('button', { name: 'Pro' }).waitFor();
     await connect(app);
-    await home(app).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
+    await homeScreen(app).getByText(TUNNEL_LOCATION).waitFor({ timeout: 15_000 });
     expect(app.console.filter((line) => /CORS|refused/i.test(line))).toEqual([]);
     await app.screenshot('localhost');
   });
 
   it('gives up on an engine host that never answers the permission call, with a Russian message', async () => {
-    const app = await open();
+    const app = await openApp();
     const enginePort = new URL(stack().engineUrl).port;
     await app.page.routeWebSocket(
       (url) => url.port === enginePort,
@@ -113,7 +90,7 @@ describe('the desktop tunnel', () => {
     const bar = messageBar(app.page, 'Ошибка: Движок туннеля (engine host) не ответил на requestPermission за 10 с');
     await bar.waitFor({ timeout: 20_000 });
     await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').waitFor();
-    await home(app).getByText('Не защищено').waitFor();
+    await homeScreen(app).getByText('Не защищено').waitFor();
     expect(await socksAccepts()).toBe(false);
     await app.screenshot('engine-host-silent');
   });

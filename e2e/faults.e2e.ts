@@ -5,31 +5,22 @@
  * app usable and keeps what the app has stored. One signed-in page serves all faults of a family.
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, expect, it } from 'vitest';
-import type { FaultSpec } from '../tools/dev-service/http/FaultInjector';
+import { afterEach, expect, it } from 'vitest';
+import type { FaultRule } from '../tools/dev-service/http/FaultInjector';
 import {
-  checkLeaksAfterAll,
-  clearFaults,
-  injectFault,
-  messageBar,
-  openApp,
-  resetAppVersion,
-  screenAt,
-  setAppVersion,
-  shownLocation,
-  signIn,
-  stack,
-  waitForScreen,
-  type AppSession,
+  clearFaults, goToTab, injectFault, messageBar, openApp, screenAt, setAppVersion, setUpE2eFile, shownLocation,
+  signInDemo, socksAccepts, stack, storedEntryNames, waitForScreen, type AppSession
 } from './harness';
 import { GEO_LOOKUP_CALL } from '#/engine/engineHostProtocol';
-import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
-checkLeaksAfterAll();
+setUpE2eFile();
+
+/** One page serves all the rows of a family, so its pages stay open across tests. */
+const openFamilyPage = () => openApp({ keepForFile: true });
 
 type FaultKind = 'delay' | 'drop' | '5xx' | 'cut-off';
 
-const faults: Record<FaultKind, Omit<FaultSpec, 'path' | 'method'>> = {
+const faultRules: Record<FaultKind, Omit<FaultRule, 'path' | 'method'>> = {
   // Past every client's time-out: 8 s for the service, 6 s for the location, 5 s for updates.
   delay: { delayMs: 10_000 },
   drop: { drop: true },
@@ -61,8 +52,8 @@ interface Family {
   /** The request that fails, once. */
   path: string;
   method: 'GET' | 'POST';
-  /** Faults that lead the app to that request. */
-  leadIn?: FaultSpec[];
+  /** Fault rules that lead the app to that request. */
+  leadIn?: FaultRule[];
   /** A page placed where `run` can start from. */
   open(): Promise<AppSession>;
   /** Makes the app send the request; a restart hands back its new page. */
@@ -80,9 +71,8 @@ let current: { family: string; app: AppSession } | undefined;
 const home = (page: Page) => screenAt(page, '/home');
 
 async function signedIn(): Promise<AppSession> {
-  const app = await openApp();
-  await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
+  const app = await openFamilyPage();
+  await signInDemo(app);
   return app;
 }
 
@@ -91,7 +81,7 @@ const geoAnswers = new WeakMap<Page, Set<() => void>>();
 
 /** Signed in on a page whose engine host channel is watched from its first frame. */
 async function signedInWatchingGeo(): Promise<AppSession> {
-  const app = await openApp();
+  const app = await openFamilyPage();
   const waiting = new Set<() => void>();
   geoAnswers.set(app.page, waiting);
   const lookups = new Set<unknown>();
@@ -107,8 +97,7 @@ async function signedInWatchingGeo(): Promise<AppSession> {
       waiting.clear();
     });
   });
-  await signIn(app.page, stack().demo.email, stack().demo.password);
-  await home(app.page).locator('.home-key-card').getByText('Телефон').waitFor();
+  await signInDemo(app);
   return app;
 }
 
@@ -119,12 +108,6 @@ function parseFrame(payload: string | Buffer): { id?: unknown; call?: unknown } 
   } catch {
     return undefined;
   }
-}
-
-/** Taps a bottom navigation item on the screen at `from` and waits for its tab. */
-async function tab(page: Page, from: string, label: string, to: string): Promise<void> {
-  await screenAt(page, from).getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
-  await waitForScreen(page, to);
 }
 
 /** Restarts the app on its stored state, as after the phone closed it. */
@@ -140,7 +123,7 @@ const families: Record<string, Family> = {
     path: '/api/v1/auth/login',
     method: 'POST',
     async open() {
-      const app = await openApp();
+      const app = await openFamilyPage();
       await waitForScreen(app.page, '/auth/login');
       return app;
     },
@@ -170,7 +153,7 @@ const families: Record<string, Family> = {
     open: signedIn,
     run: restart,
     async goOn(app) {
-      await tab(app.page, '/home', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home', 'Ключи');
       await screenAt(app.page, '/home/keys').getByText('Телефон').waitFor();
     },
   },
@@ -182,7 +165,7 @@ const families: Record<string, Family> = {
     open: signedIn,
     run: restart,
     async goOn(app) {
-      await tab(app.page, '/home', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home', 'Ключи');
       await screenAt(app.page, '/home/keys').getByText('Телефон').waitFor();
     },
   },
@@ -191,18 +174,18 @@ const families: Record<string, Family> = {
     method: 'GET',
     async open() {
       const app = await signedIn();
-      await tab(app.page, '/home', 'Серверы', '/home/servers');
+      await goToTab(app.page, '/home', 'Серверы');
       return app;
     },
     async run(app) {
-      await tab(app.page, '/home/servers', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home/servers', 'Ключи');
       return app;
     },
     async goOn(app, seen) {
       const keys = screenAt(app.page, '/home/keys');
       if (seen.kind === 'error view') await keys.getByRole('button', { name: 'Повторить' }).click();
       await keys.getByRole('article', { name: 'Телефон', exact: true }).waitFor();
-      await tab(app.page, '/home/keys', 'Серверы', '/home/servers');
+      await goToTab(app.page, '/home/keys', 'Серверы');
     },
   },
   servers: {
@@ -210,19 +193,19 @@ const families: Record<string, Family> = {
     method: 'GET',
     async open() {
       const app = await signedIn();
-      await tab(app.page, '/home', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home', 'Ключи');
       await screenAt(app.page, '/home/keys').getByRole('article', { name: 'Телефон', exact: true }).waitFor();
       return app;
     },
     async run(app) {
-      await tab(app.page, '/home/keys', 'Серверы', '/home/servers');
+      await goToTab(app.page, '/home/keys', 'Серверы');
       return app;
     },
     async goOn(app) {
       const servers = screenAt(app.page, '/home/servers');
       await servers.getByRole('button', { name: 'Повторить' }).click();
       await servers.locator('.server-tile').first().waitFor();
-      await tab(app.page, '/home/servers', 'Ключи', '/home/keys');
+      await goToTab(app.page, '/home/servers', 'Ключи');
       await screenAt(app.page, '/home/keys').getByRole('article', { name: 'Телефон', exact: true }).waitFor();
     },
   },
@@ -259,8 +242,8 @@ const families: Record<string, Family> = {
     },
     async goOn(app) {
       expect(await app.page.getByRole('dialog').count()).toBe(0);
-      await tab(app.page, '/home', 'Серверы', '/home/servers');
-      await tab(app.page, '/home/servers', 'VPN', '/home');
+      await goToTab(app.page, '/home', 'Серверы');
+      await goToTab(app.page, '/home/servers', 'VPN');
     },
   },
   geolocation: {
@@ -342,39 +325,7 @@ afterEach(async ({ task }) => {
     await current.app.close();
     current = undefined;
   }
-  await clearFaults();
-  await resetAppVersion();
-  await stopLeftoverTunnel();
 });
-
-afterAll(async () => {
-  await current?.app.close();
-});
-
-/** Names of the entries in the app's encrypted store; the values stay sealed. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const request = indexedDB.open('zorvi-secure');
-        request.onerror = () => reject(new Error('the store cannot be opened'));
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const names = db.transaction('entries').objectStore('entries').getAllKeys();
-          names.onsuccess = () => {
-            db.close();
-            resolve(names.result.map(String).sort());
-          };
-          names.onerror = () => reject(new Error('the entries cannot be listed'));
-        };
-      }),
-  );
-}
 
 /** Resolves once a request of the context to `path` has ended, with an answer or without one. */
 function ended(context: BrowserContext, path: string, method: string): Promise<void> {
@@ -461,12 +412,12 @@ it.each(rows)('%s, %s: shows %s, keeps the app usable and the store whole', asyn
   const family = families[name]!;
   let app = await pageFor(name);
   await quiet(app.context);
-  const stored = await storedNames(app.page);
+  const stored = await storedEntryNames(app.page);
 
   for (const lead of family.leadIn ?? []) await injectFault(lead);
   // Chromium sends a GET again when a kept-alive connection closes without an answer, so a
   // dropped connection stays dropped until the outcome is seen; the other faults hit once.
-  await injectFault({ path: family.path, method: family.method, ...(kind === 'drop' ? {} : { times: 1 }), ...faults[kind] });
+  await injectFault({ path: family.path, method: family.method, ...(kind === 'drop' ? {} : { times: 1 }), ...faultRules[kind] });
   // Watched in the context: a restart sends it from a new page.
   const failed = family.ended ? family.ended(app) : ended(app.context, family.path, family.method);
   app = await family.run(app);
@@ -480,7 +431,7 @@ it.each(rows)('%s, %s: shows %s, keeps the app usable and the store whole', asyn
 
   expect(pageErrors.get(app.context)).toEqual([]);
   // Whatever the app had stored is still there (a connection may add to it).
-  const after = await storedNames(app.page);
+  const after = await storedEntryNames(app.page);
   expect(after).toEqual(expect.arrayContaining(stored));
   if (name === 'sign-in') expect(after).not.toContain('access_token');
   else expect(after).toEqual(expect.arrayContaining(['access_token', 'refresh_token', 'cached_keys']));

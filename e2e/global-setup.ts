@@ -10,16 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import type { StackInfo } from './harness';
-import {
-  buildWebBundle,
-  closeServer,
-  freePort,
-  loopback,
-  ManagedProcess,
-  projectRoot,
-  serveBundle,
-  waitForPort,
-} from './stack';
+import { buildAppBundle, closeServer, devServiceProcess, engineHostProcess, freePort, loopback, projectRoot, serveBundle } from './stack';
 
 const artifactsDir = join(projectRoot, 'artifacts/e2e');
 const demo = { email: 'demo@example.com', password: 'demo12345' };
@@ -43,44 +34,33 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const controlToken = randomBytes(24).toString('hex');
   const harnessToken = randomBytes(24).toString('hex');
 
-  const service = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
+  const service = devServiceProcess(
     {
-      SERVICE_HOST: loopback,
-      SERVICE_PORT: String(servicePort),
-      WEB_ORIGIN: webOrigin,
-      DATA_DIR: dataDir,
-      DEMO_EMAIL: demo.email,
-      DEMO_PASSWORD: demo.password,
-      ACCESS_TOKEN_TTL: '5',
-      CONTROL_TOKEN: controlToken,
-      VPN_PORT: String(vpnPort),
-      // Every test signs in from 127.0.0.1; the per-e-mail limit still applies.
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+      port: servicePort,
+      webOrigin,
+      dataDir,
+      demo,
+      controlToken,
+      vpnPort,
+      env: {
+        ACCESS_TOKEN_TTL: '5',
+        // Every test signs in from 127.0.0.1; the per-e-mail limit still applies.
+        LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+      },
     },
     join(artifactsDir, 'logs/dev-service.log'),
   );
-  const engine = new ManagedProcess(
-    'engine-host',
-    'tools/engine-host/main.ts',
+  const engine = engineHostProcess(
     {
-      ENGINE_PORT: String(enginePort),
-      ENGINE_ALLOWED_ORIGIN: webOrigin,
-      ENGINE_TOKEN: engineToken,
+      port: enginePort,
+      webOrigin,
+      token: engineToken,
       // The app's geolocation endpoint, probed often enough that a dead server shows within seconds.
-      ENGINE_PROBE_URL: `${serviceOrigin}/json/?fields=status`,
-      ENGINE_STALL_MS: '2000',
-      ENGINE_PROBE_INTERVAL_MS: '1500',
-      ENGINE_PROBE_FAILURES: '2',
-      ENGINE_MAX_RESTARTS: '4',
+      probeUrl: `${serviceOrigin}/json/?fields=status`,
+      env: { ENGINE_STALL_MS: '2000', ENGINE_PROBE_INTERVAL_MS: '1500', ENGINE_PROBE_FAILURES: '2', ENGINE_MAX_RESTARTS: '4' },
     },
     join(artifactsDir, 'logs/engine-host.log'),
   );
-  const startService = async (extraEnv: Record<string, string> = {}): Promise<void> => {
-    service.start(extraEnv);
-    await waitForPort(servicePort, 30_000, () => service.running);
-  };
 
   let web: Server | undefined;
   let control: Server | undefined;
@@ -93,14 +73,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 
   try {
-    const build = buildWebBundle(bundleDir, {
-      VITE_SERVICE_ORIGIN: serviceOrigin,
-      VITE_GEO_HOST: `${loopback}:${servicePort}`,
-    });
-    engine.start();
-    await startService();
-    await waitForPort(enginePort, 30_000, () => engine.running);
-    await build;
+    await Promise.all([buildAppBundle(bundleDir, servicePort), service.startListening(), engine.startListening()]);
     web = await serveBundle(bundleDir, webPort, { url: engineUrl, token: engineToken });
 
     control = createServer((request, response) => {
@@ -118,7 +91,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
           const text = await readBody(request);
           const env = (text === '' ? {} : JSON.parse(text)) as Record<string, string>;
           await service.stop();
-          await startService(env);
+          await service.startListening(env);
           return answer(200);
         }
         if (route === 'GET /logs') {

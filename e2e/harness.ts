@@ -1,15 +1,18 @@
 /**
  * What every browser test file uses: the running stack's addresses (from the global setup), the
- * app opened in the system Chromium at a phone viewport, fault injection on the dev service,
- * stopping and starting the service, screenshots, and the check that no secret leaks into the
- * browser console or the services' logs.
+ * app opened in the system Chromium at a phone viewport, sign-in and the tabs, fault rules on the
+ * dev service, stopping and starting the service, the tunnel's SOCKS port, screenshots, and the
+ * hooks every file registers: pages closed and the stack put back after each test, and the check
+ * that no secret leaks into the browser console or the services' logs.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
-import { afterAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
+import WebSocket from 'ws';
 import type { AppVersionAnswer } from '../tools/dev-service/DevServiceOptions';
-import type { FaultSpec } from '../tools/dev-service/http/FaultInjector';
+import type { FaultRule } from '../tools/dev-service/http/FaultInjector';
+import { acceptsOnLoopback } from '../tools/loopbackPorts';
 
 export interface StackInfo {
   webOrigin: string;
@@ -98,6 +101,8 @@ function watchSecrets(page: Page): void {
 
 let browser: Browser | undefined;
 const sessions = new Set<AppSession>();
+/** The sessions closed after the test that opened them: all but those kept for the file. */
+const testSessions = new Set<AppSession>();
 const fileName = (): string => basename(expect.getState().testPath ?? 'e2e', '.e2e.ts');
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
@@ -115,6 +120,8 @@ export interface OpenOptions {
   context?: BrowserContext;
   /** The address the app is opened at; the stack's web origin by default. */
   origin?: string;
+  /** Kept open across the file's tests (closed after the file) instead of closed after the test. */
+  keepForFile?: boolean;
 }
 
 export interface AppSession {
@@ -168,15 +175,25 @@ export async function openApp(options: OpenOptions = {}): Promise<AppSession> {
     async restart() {
       await page.close();
       sessions.delete(session);
-      return openApp({ context, origin: options.origin });
+      testSessions.delete(session);
+      return openApp({ context, origin: options.origin, keepForFile: options.keepForFile });
     },
     async close() {
       sessions.delete(session);
+      testSessions.delete(session);
       await context.close();
     },
   };
   sessions.add(session);
+  if (!options.keepForFile) testSessions.add(session);
   return session;
+}
+
+/** A new app signed in (as the demo user unless told otherwise), on the home screen. */
+export async function openSignedIn({ email, ...options }: OpenOptions & { email?: string } = {}): Promise<AppSession> {
+  const app = await openApp(options);
+  await signIn(app.page, email);
+  return app;
 }
 
 /** The screen shown on top (the router keeps covered pages mounted, but inert). */
@@ -199,8 +216,11 @@ export function messageBar(page: Page, text: string) {
   return page.locator('[data-sonner-toast]').filter({ hasText: text });
 }
 
-/** Signs in through the login screen (which must be shown) and waits for the home screen. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
+/**
+ * Signs in through the login screen (which must be shown) and waits for the home screen; the
+ * demo user by default (the other seeded accounts share its password).
+ */
+export async function signIn(page: Page, email = stack().demo.email, password = stack().demo.password): Promise<void> {
   rememberSecret(password);
   await waitForScreen(page, '/auth/login');
   const login = screenAt(page, '/auth/login');
@@ -208,6 +228,76 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await login.getByLabel('Пароль', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'Войти' }).click();
   await waitForScreen(page, '/home');
+}
+
+const tabLocations = { VPN: '/home', Ключи: '/home/keys', Серверы: '/home/servers', Аккаунт: '/home/settings' } as const;
+
+/** Taps a bottom navigation item of the screen at `from` and waits for the tab it leads to. */
+export async function goToTab(page: Page, from: string, tab: keyof typeof tabLocations): Promise<void> {
+  await screenAt(page, from).getByRole('navigation').getByRole('button', { name: tab, exact: true }).click();
+  await waitForScreen(page, tabLocations[tab]);
+}
+
+export const homeScreen = (app: AppSession) => screenAt(app.page, '/home');
+export const connectButton = (app: AppSession, caption: string) => homeScreen(app).getByRole('button', { name: caption, exact: true });
+export const homeKeyCard = (app: AppSession) => homeScreen(app).locator('.home-key-card');
+
+/** Signs in as the demo user and waits for the home screen's card to show its first key. */
+export async function signInDemo(app: AppSession): Promise<void> {
+  await signIn(app.page);
+  await homeKeyCard(app).getByText('Телефон').waitFor();
+}
+
+/** Names of the entries in the app's encrypted store; the values stay sealed. */
+export function storedEntryNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('zorvi-secure');
+        request.onerror = () => reject(new Error('the store cannot be opened'));
+        request.onsuccess = () => {
+          const db = request.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const names = db.transaction('entries').objectStore('entries').getAllKeys();
+          names.onsuccess = () => {
+            db.close();
+            resolve(names.result.map(String).sort());
+          };
+          names.onerror = () => reject(new Error('the entries cannot be listed'));
+        };
+      }),
+  );
+}
+
+// ---------------------------------------------------------------- the tunnel
+
+/** The engine's fixed local SOCKS port: open exactly while a tunnel runs. */
+const SOCKS_PORT = 10808;
+
+export function socksAccepts(): Promise<boolean> {
+  return acceptsOnLoopback(SOCKS_PORT);
+}
+
+/** Stops a tunnel a failed test left running, so the next test (and file) finds the SOCKS port free. */
+async function stopLeftoverTunnel(): Promise<void> {
+  if (!(await socksAccepts())) return;
+  const { engineUrl, engineToken, webOrigin } = stack();
+  const url = new URL(engineUrl);
+  url.searchParams.set('token', engineToken);
+  const socket = new WebSocket(url.href, { origin: webOrigin });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => {
+      socket.send(JSON.stringify({ id: 1, call: 'stopV2Ray', args: null }));
+      socket.once('message', () => resolve());
+    });
+    socket.once('error', reject);
+  });
+  socket.close();
+  await expect.poll(socksAccepts, { timeout: 10_000 }).toBe(false);
 }
 
 // ---------------------------------------------------------------- the stack
@@ -263,8 +353,8 @@ async function control(method: string, path: string, body?: unknown): Promise<Re
  * Makes matching requests to the dev service fail: a delay, a status (with a body), a cut-off
  * body or a dropped connection, for the next `times` requests or until cleared. Returns its id.
  */
-export async function injectFault(fault: FaultSpec): Promise<string> {
-  return ((await (await control('POST', '/faults', fault)).json()) as { id: string }).id;
+export async function injectFault(rule: FaultRule): Promise<string> {
+  return ((await (await control('POST', '/faults', rule)).json()) as { id: string }).id;
 }
 
 /** Clears the faults of one path, or all of them. */
@@ -318,10 +408,24 @@ export async function findLeaks(): Promise<string[]> {
 }
 
 /**
- * Registers the file's closing work: the leak check over its browser console and the services'
- * logs, the console saved to artifacts/e2e/<file>-console.log, and the browser closed.
+ * Registers what every e2e file does around its tests. After each test: a screenshot of the last
+ * page it opened when it failed, the pages it opened closed, the fault rules cleared, the app
+ * version and the VPN server put back, a leftover tunnel stopped. After the file: the leak check
+ * over its browser console and the services' logs, the console saved to
+ * artifacts/e2e/<file>-console.log, and the browser closed.
  */
-export function checkLeaksAfterAll(): void {
+export function setUpE2eFile(): void {
+  afterEach(async ({ task }) => {
+    const opened = [...testSessions];
+    if (task.result?.state === 'fail') {
+      await opened.at(-1)?.screenshot(`failed-${task.name.replaceAll(/\W+/g, '-')}`).catch(() => undefined);
+    }
+    for (const session of opened) await session.close();
+    await clearFaults();
+    await resetAppVersion();
+    await setVpnServerAnswering(true);
+    await stopLeftoverTunnel();
+  });
   afterAll(async () => {
     const { artifactsDir } = stack();
     mkdirSync(artifactsDir, { recursive: true });

@@ -4,22 +4,13 @@
  * seen through the tunnel, no active key, sign-out when the subscription is gone, the remembered key.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  checkLeaksAfterAll,
-  clearFaults,
-  injectFault,
-  messageBar,
-  openApp,
-  screenAt,
-  signIn,
-  stack,
-  waitForScreen,
-  type AppSession,
+  connectButton, homeKeyCard, homeScreen, injectFault, messageBar, openApp, setUpE2eFile, signIn, signInDemo,
+  socksAccepts, stack, waitForScreen, type AppSession
 } from './harness';
-import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
 const EXPIRED_EMAIL = 'expired@example.com';
 
@@ -51,21 +42,6 @@ async function engineGate(page: Page) {
 
 // ---------------------------------------------------------------- the app
 
-const opened: AppSession[] = [];
-async function open(): Promise<AppSession> {
-  const app = await openApp();
-  opened.push(app);
-  return app;
-}
-
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await opened.at(-1)?.screenshot(`failed-${opened.length}`).catch(() => undefined);
-  await clearFaults();
-  for (const app of opened.splice(0)) await app.close();
-  await stopLeftoverTunnel();
-});
-
-const home = (app: AppSession) => screenAt(app.page, '/home');
 
 /** A screenshot once page transitions, the sheet, message bars and the caption fade have ended. */
 async function shot(app: AppSession, name: string): Promise<void> {
@@ -74,54 +50,47 @@ async function shot(app: AppSession, name: string): Promise<void> {
   );
   await app.screenshot(name);
 }
-const connectButton = (app: AppSession, caption: string) => home(app).getByRole('button', { name: caption, exact: true });
-const keyCard = (app: AppSession) => home(app).locator('.home-key-card');
-
-async function signInDemo(app: AppSession): Promise<void> {
-  await signIn(app.page, stack().demo.email, stack().demo.password);
-  await keyCard(app).getByText('Телефон').waitFor();
-}
 
 describe('home screen', () => {
   it('connects the demo user through the real core, shows the tunnel location, and disconnects', async () => {
-    const app = await open();
+    const app = await openApp();
     const engine = await engineGate(app.page);
     await signInDemo(app);
-    await home(app).getByRole('button', { name: 'Pro' }).waitFor();
-    await keyCard(app).getByRole('button', { name: 'Сменить' }).waitFor();
-    await home(app).getByText('Не защищено').waitFor();
+    await homeScreen(app).getByRole('button', { name: 'Pro' }).waitFor();
+    await homeKeyCard(app).getByRole('button', { name: 'Сменить' }).waitFor();
+    await homeScreen(app).getByText('Не защищено').waitFor();
     await shot(app, 'idle');
 
     engine.hold();
     await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').click();
     await connectButton(app, 'СКАНИРОВАНИЕ...').waitFor();
-    await home(app).getByText('Подключение...').waitFor();
+    await homeScreen(app).getByText('Подключение...').waitFor();
     await shot(app, 'connecting');
     engine.release();
 
     await connectButton(app, 'ПОДКЛЮЧЕНО').waitFor({ timeout: 30_000 });
     expect(await socksAccepts()).toBe(true);
-    const duration = keyCard(app).locator('.session-time__value');
+    const duration = homeKeyCard(app).locator('.session-time__value');
     const first = await duration.textContent();
     await expect.poll(() => duration.textContent(), { timeout: 10_000 }).not.toBe(first);
     // The stand-in places 127.0.0.2, where the dev VPN server's traffic leaves, in Amsterdam.
-    await home(app).getByText('Netherlands, Amsterdam').waitFor({ timeout: 15_000 });
-    await home(app).getByText('127.0.0.2', { exact: true }).waitFor();
-    await keyCard(app).getByText('сессия').waitFor();
+    await homeScreen(app).getByText('Netherlands, Amsterdam').waitFor({ timeout: 15_000 });
+    await homeScreen(app).getByText('127.0.0.2', { exact: true }).waitFor();
+    await homeKeyCard(app).getByText('сессия').waitFor();
     await shot(app, 'connected');
 
     await connectButton(app, 'ПОДКЛЮЧЕНО').click();
     await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').waitFor({ timeout: 15_000 });
-    await home(app).getByText('Не защищено').waitFor();
+    await homeScreen(app).getByText('Не защищено').waitFor();
     await expect.poll(socksAccepts, { timeout: 10_000 }).toBe(false);
     await shot(app, 'disconnected');
   });
 
   it('tells a user with only inactive keys that there is no active key', async () => {
-    const app = await open();
-    await signIn(app.page, EXPIRED_EMAIL, stack().demo.password);
-    await home(app).locator('.no-keys-card').getByText('Нет активных ключей').waitFor();
-    await home(app).getByRole('button', { name: 'Купить' }).waitFor();
+    const app = await openApp();
+    await signIn(app.page, EXPIRED_EMAIL);
+    await homeScreen(app).locator('.no-keys-card').getByText('Нет активных ключей').waitFor();
+    await homeScreen(app).getByRole('button', { name: 'Купить' }).waitFor();
     await connectButton(app, 'ПОДКЛЮЧИТЬСЯ').click();
     await messageBar(app.page, 'Нет активных ключей').waitFor();
     expect(await socksAccepts()).toBe(false);
@@ -129,9 +98,9 @@ describe('home screen', () => {
   });
 
   it('signs out a user whose subscription is no longer active once the tunnel is up, and the tunnel goes down', async () => {
-    const app = await open();
+    const app = await openApp();
     await signInDemo(app);
-    await home(app).getByRole('button', { name: 'Pro' }).waitFor();
+    await homeScreen(app).getByRole('button', { name: 'Pro' }).waitFor();
     // From now on the service reports the subscription as expired.
     await injectFault({
       path: '/api/v1/subscriptions/current',
@@ -153,21 +122,20 @@ describe('home screen', () => {
   });
 
   it('keeps the key chosen in the selector across a restart', async () => {
-    const app = await open();
+    const app = await openApp();
     await signInDemo(app);
-    await keyCard(app).getByRole('button', { name: 'Сменить' }).click();
+    await homeKeyCard(app).getByRole('button', { name: 'Сменить' }).click();
     const sheet = app.page.getByRole('dialog', { name: 'Выберите ключ' });
     await sheet.waitFor();
     await shot(app, 'key-selector');
     await sheet.getByRole('button', { name: /Ноутбук/ }).click();
     await sheet.waitFor({ state: 'hidden' });
-    await keyCard(app).getByText('Ноутбук').waitFor();
+    await homeKeyCard(app).getByText('Ноутбук').waitFor();
 
     const again = await app.restart();
-    opened.push(again);
     await waitForScreen(again.page, '/home', 30_000);
-    await keyCard(again).getByText('Ноутбук').waitFor();
-    expect(await keyCard(again).getByText('Телефон').count()).toBe(0);
+    await homeKeyCard(again).getByText('Ноутбук').waitFor();
+    expect(await homeKeyCard(again).getByText('Телефон').count()).toBe(0);
     await shot(again, 'chosen-key-after-restart');
   });
 });

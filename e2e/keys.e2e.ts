@@ -7,47 +7,21 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  checkLeaksAfterAll,
-  clearFaults,
-  injectFault,
-  messageBar,
-  openApp,
-  screenAt,
-  signIn,
-  stack,
-  startService,
-  stopService,
-  waitForScreen,
-  type AppSession,
+  goToTab, injectFault, messageBar, openApp, openSignedIn, screenAt, setUpE2eFile, signIn, stack, startService,
+  stopService, type AppSession
 } from './harness';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
 const KEYS_PATH = '/api/v1/vpn-keys';
-const opened: AppSession[] = [];
-
-afterEach(async () => {
-  await clearFaults();
-  for (const app of opened.splice(0)) await app.close();
-});
 
 /** Signed in as the demo user, on the given tab. */
 async function openTab(tab: 'Ключи' | 'Серверы'): Promise<AppSession> {
-  const app = await openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
-  opened.push(app);
-  await signIn(app.page, stack().demo.email, stack().demo.password);
+  const app = await openSignedIn({ permissions: ['clipboard-read', 'clipboard-write'] });
   await goToTab(app.page, '/home', tab);
   return app;
-}
-
-const tabLocations = { VPN: '/home', Ключи: '/home/keys', Серверы: '/home/servers' } as const;
-
-/** Taps a bottom navigation item of the screen at `from` and waits for the tab it leads to. */
-async function goToTab(page: Page, from: string, tab: keyof typeof tabLocations): Promise<void> {
-  await screenAt(page, from).getByRole('navigation').getByRole('button', { name: tab, exact: true }).click();
-  await waitForScreen(page, tabLocations[tab]);
 }
 
 /** Message bars float over the bottom navigation; wait for one to go before tapping a tab. */
@@ -170,7 +144,6 @@ describe('the keys tab', () => {
 
   it('fetches the link of a key listed without one before copying it', async () => {
     const app = await openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
-    opened.push(app);
     const { page } = app;
     // The service's list, with every key's link taken out.
     await page.route(`${stack().serviceOrigin}${KEYS_PATH}`, async (route) => {
@@ -187,7 +160,7 @@ describe('the keys tab', () => {
     page.on('response', (response) => {
       if (/\/api\/v1\/vpn-keys\/[^/]+\/config$/.test(new URL(response.url()).pathname)) configs.push(response.text());
     });
-    await signIn(page, stack().demo.email, stack().demo.password);
+    await signIn(page);
     await goToTab(page, '/home', 'Ключи');
     await card(page, 'Телефон').getByRole('button', { name: 'Копировать' }).click();
     await messageBar(page, 'Ссылка скопирована').waitFor();

@@ -6,19 +6,13 @@
  * sign-in button keeps its look when the other screens' code arrives.
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { checkLeaksAfterAll, launchBrowser, messageBar, openApp, screenAt, signIn, stack, waitForScreen, type AppSession } from './harness';
+import { describe, expect, it } from 'vitest';
+import { goToTab, launchBrowser, messageBar, openApp, screenAt, setUpE2eFile, signIn, stack, waitForScreen, type AppSession } from './harness';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
 const KEYS_PATH = '/api/v1/vpn-keys';
 const RTL_NAME = 'مفتاح المنزل الرئيسي في المكتب الكبير';
-const opened: AppSession[] = [];
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.close();
-});
-
 async function openAt(width: number, doubledText: boolean): Promise<AppSession> {
   const context = await (await launchBrowser()).newContext({
     viewport: { width, height: 740 },
@@ -35,7 +29,6 @@ async function openAt(width: number, doubledText: boolean): Promise<AppSession> 
     });
   }
   const app = await openApp({ context });
-  opened.push(app);
   return app;
 }
 
@@ -104,11 +97,6 @@ function overlappingNavLabels(scope: Locator): Promise<boolean> {
   });
 }
 
-async function tab(page: Page, from: string, name: string, to: string): Promise<void> {
-  await screenAt(page, from).getByRole('navigation').getByRole('button', { name, exact: true }).click();
-  await waitForScreen(page, to);
-}
-
 const cases = [
   [320, false],
   [390, false],
@@ -123,7 +111,7 @@ describe.each(cases)('at %i px wide (doubled text: %s)', (width, doubledText) =>
     const app = await openAt(width, doubledText);
     const { page } = app;
     await addRightToLeftKey(page);
-    await signIn(page, stack().demo.email, stack().demo.password);
+    await signIn(page);
 
     const home = screenAt(page, '/home');
     const change = home.getByRole('button', { name: 'Сменить' });
@@ -142,7 +130,7 @@ describe.each(cases)('at %i px wide (doubled text: %s)', (width, doubledText) =>
     await page.keyboard.press('Escape');
     await choice.waitFor({ state: 'detached' });
 
-    await tab(page, '/home', 'Ключи', '/home/keys');
+    await goToTab(page, '/home', 'Ключи');
     const keys = screenAt(page, '/home/keys');
     const cards = keys.getByRole('article');
     await cards.nth(2).waitFor();
@@ -181,7 +169,7 @@ describe.each(cases)('at %i px wide (doubled text: %s)', (width, doubledText) =>
     await page.mouse.move(5, 5);
     await bar.waitFor({ state: 'detached', timeout: 10_000 });
 
-    await tab(page, '/home/keys', 'Аккаунт', '/home/settings');
+    await goToTab(page, '/home/keys', 'Аккаунт');
     await screenAt(page, '/home/settings').getByRole('button', { name: /Раздельное туннелирование/ }).click();
     await waitForScreen(page, '/home/settings/split-tunnel');
     const split = screenAt(page, '/home/settings/split-tunnel');

@@ -4,41 +4,12 @@
  * stop at the service's limit; a refused rename that leaves the list and says why.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  checkLeaksAfterAll,
-  clearFaults,
-  injectFault,
-  messageBar,
-  openApp,
-  screenAt,
-  signIn,
-  stack,
-  waitForScreen,
-  type AppSession,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { goToTab, injectFault, messageBar, openSignedIn, screenAt, setUpE2eFile } from './harness';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
 const EXPIRED_EMAIL = 'expired@example.com';
-const opened: AppSession[] = [];
-
-afterEach(async () => {
-  await clearFaults();
-  for (const app of opened.splice(0)) await app.close();
-});
-
-async function signedIn(email: string): Promise<AppSession> {
-  const app = await openApp();
-  opened.push(app);
-  await signIn(app.page, email, stack().demo.password);
-  return app;
-}
-
-async function goToTab(page: Page, tab: 'Ключи' | 'Серверы', location: string): Promise<void> {
-  await screenAt(page, '/home').getByRole('navigation').getByRole('button', { name: tab, exact: true }).click();
-  await waitForScreen(page, location);
-}
 
 const keysScreen = (page: Page) => screenAt(page, '/home/keys');
 const card = (page: Page, label: string) => keysScreen(page).getByRole('article', { name: label, exact: true });
@@ -46,9 +17,9 @@ const englishOrInternals = /RequestError|The request|status code|An active|badRe
 
 describe('refusals read in Russian', () => {
   it("tells a user without an active plan the service's reason for refusing a key, with its status", async () => {
-    const app = await signedIn(EXPIRED_EMAIL);
+    const app = await openSignedIn({ email: EXPIRED_EMAIL });
     const { page } = app;
-    await goToTab(page, 'Серверы', '/home/servers');
+    await goToTab(page, '/home', 'Серверы');
     const servers = screenAt(page, '/home/servers');
     await servers.getByRole('button', { name: /se-sto-01/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Создать ключ на этом сервере' }).click();
@@ -60,9 +31,9 @@ describe('refusals read in Russian', () => {
   });
 
   it('shows a failed key list in Russian on the error view', async () => {
-    const app = await signedIn(stack().demo.email);
+    const app = await openSignedIn();
     await injectFault({ path: '/api/v1/vpn-keys', method: 'GET', status: 503 });
-    await goToTab(app.page, 'Ключи', '/home/keys');
+    await goToTab(app.page, '/home', 'Ключи');
     const error = keysScreen(app.page).getByText('Ошибка: сервер ответил 503. Подставленный ответ 503');
     await error.waitFor();
     expect(await keysScreen(app.page).textContent()).not.toMatch(englishOrInternals);
@@ -72,9 +43,9 @@ describe('refusals read in Russian', () => {
 
 describe('key names', () => {
   it('stop at the service limit of 64 characters in the creation sheet and the rename dialog', async () => {
-    const app = await signedIn(stack().demo.email);
+    const app = await openSignedIn();
     const { page } = app;
-    await goToTab(page, 'Ключи', '/home/keys');
+    await goToTab(page, '/home', 'Ключи');
     await card(page, 'Телефон').waitFor();
     const long = 'Очень длинное имя ключа '.repeat(4);
 
@@ -94,9 +65,9 @@ describe('key names', () => {
   });
 
   it('refused on rename leave the list as it was and say why on a message bar', async () => {
-    const app = await signedIn(stack().demo.email);
+    const app = await openSignedIn();
     const { page } = app;
-    await goToTab(page, 'Ключи', '/home/keys');
+    await goToTab(page, '/home', 'Ключи');
     await card(page, 'Телефон').waitFor();
     await injectFault({
       path: '/api/v1/vpn-keys/*',

@@ -6,70 +6,34 @@
  */
 import { daysForms, pluralRu } from '#/core/utils/russianPlural';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  checkLeaksAfterAll,
-  createAccount,
-  messageBar,
-  openApp,
-  rememberSecret,
-  screenAt,
-  serviceLogs,
-  signIn,
-  stack,
-  waitForScreen,
-  type AppSession,
+  createAccount, goToTab, messageBar, openApp, openSignedIn, rememberSecret, screenAt, serviceLogs, setUpE2eFile,
+  signIn, socksAccepts, stack, storedEntryNames, waitForScreen, type AppSession
 } from './harness';
-import { socksAccepts, stopLeftoverTunnel } from './tunnel';
 
-checkLeaksAfterAll();
+setUpE2eFile();
 
 const NO_SUBSCRIPTION_EMAIL = 'nosub@example.com';
 const EXPIRED_EMAIL = 'expired@example.com';
 const SETTINGS = '/home/settings';
 const SPLIT = '/home/settings/split-tunnel';
 
-const opened: AppSession[] = [];
-async function open(): Promise<AppSession> {
-  const app = await openApp();
-  opened.push(app);
-  return app;
-}
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.close();
-  await stopLeftoverTunnel();
-});
-
 /** Entries in the app's encrypted store (IndexedDB), whatever they hold. */
-function storedEntries(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const request = indexedDB.open('zorvi-secure');
-        request.onerror = () => reject(new Error('the store cannot be opened'));
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve(0);
-            return;
-          }
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
-            db.close();
-            resolve(count.result);
-          };
-          count.onerror = () => reject(new Error('the entries cannot be counted'));
-        };
-      }),
-  );
-}
+const storedEntries = async (page: Page) => (await storedEntryNames(page)).length;
 
 async function openSettings(app: AppSession) {
-  await screenAt(app.page, '/home').getByRole('button', { name: 'Аккаунт' }).click();
-  await waitForScreen(app.page, SETTINGS);
+  await goToTab(app.page, '/home', 'Аккаунт');
   return screenAt(app.page, SETTINGS);
+}
+
+/** Signed in as `email`, on the subscription screen. */
+async function openSubscription(email?: string) {
+  const app = await openSignedIn({ email });
+  const settings = await openSettings(app);
+  await settings.getByRole('button', { name: /Подписка/ }).click();
+  await waitForScreen(app.page, '/home/subscription');
+  return { app, subscription: screenAt(app.page, '/home/subscription') };
 }
 
 const splitTunnelTile = (app: AppSession) => screenAt(app.page, SETTINGS).getByRole('button', { name: /Раздельное туннелирование/ });
@@ -96,7 +60,7 @@ describe('account tab', () => {
     const newPassword = '  fresh pass 2 ';
     rememberSecret(newPassword);
     const email = await createAccount(oldPassword);
-    const app = await open();
+    const app = await openApp();
     await signIn(app.page, email, oldPassword);
     const settings = await openSettings(app);
     await settings.getByText(email).waitFor();
@@ -141,8 +105,7 @@ describe('account tab', () => {
   });
 
   it('excludes three apps of the engine host, found by search, and the tile sums it up', async () => {
-    const app = await open();
-    await signIn(app.page, stack().demo.email, stack().demo.password);
+    const app = await openSignedIn();
     await openSettings(app);
     await expect.poll(() => splitTunnelTile(app).textContent()).toContain('Все приложения');
     const split = await openSplitTunnel(app);
@@ -191,8 +154,7 @@ describe('account tab', () => {
   });
 
   it('restarts a connected tunnel on "Готово" and the engine host gets the new list', async () => {
-    const app = await open();
-    await signIn(app.page, stack().demo.email, stack().demo.password);
+    const app = await openSignedIn();
     const home = screenAt(app.page, '/home');
     // A tap before the key list has come in has no key to connect with.
     await home.locator('.home-key-card').getByText('Телефон').waitFor();
@@ -237,8 +199,7 @@ describe('account tab', () => {
   });
 
   it("shows the demo user's plan and days, and goes back home", async () => {
-    const app = await open();
-    await signIn(app.page, stack().demo.email, stack().demo.password);
+    const app = await openSignedIn();
     const settings = await openSettings(app);
     await settings.getByText('$150.00').waitFor();
     await settings.getByRole('button', { name: /Подписка/ }).click();
@@ -263,12 +224,7 @@ describe('account tab', () => {
   });
 
   it('shows an expired plan with its traffic limit on the gauge', async () => {
-    const app = await open();
-    await signIn(app.page, EXPIRED_EMAIL, stack().demo.password);
-    const settings = await openSettings(app);
-    await settings.getByRole('button', { name: /Подписка/ }).click();
-    await waitForScreen(app.page, '/home/subscription');
-    const subscription = screenAt(app.page, '/home/subscription');
+    const { app, subscription } = await openSubscription(EXPIRED_EMAIL);
     await subscription.getByRole('heading', { name: 'Basic' }).waitFor();
     await subscription.getByText('Истекла').waitFor();
     await subscription.locator('.info-row', { hasText: 'Трафик' }).getByText('100 GB').waitFor();
@@ -278,12 +234,7 @@ describe('account tab', () => {
   });
 
   it('tells an account without a subscription so and opens the billing page', async () => {
-    const app = await open();
-    await signIn(app.page, NO_SUBSCRIPTION_EMAIL, stack().demo.password);
-    const settings = await openSettings(app);
-    await settings.getByRole('button', { name: /Подписка/ }).click();
-    await waitForScreen(app.page, '/home/subscription');
-    const subscription = screenAt(app.page, '/home/subscription');
+    const { app, subscription } = await openSubscription(NO_SUBSCRIPTION_EMAIL);
     await subscription.getByText('Нет активной подписки').waitFor();
     await app.screenshot('no-subscription');
 

@@ -7,37 +7,19 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, statSync, type WriteStream } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { connect, createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { acceptsOnLoopback, freeLoopbackPort } from '../tools/loopbackPorts';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const loopback = '127.0.0.1';
 
 /** A port that was free a moment ago (the caller binds it next; fine on a quiet loopback). */
-export async function freePort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, loopback, done);
-  });
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((done) => server.close(() => done()));
-  return port;
-}
+export const freePort = freeLoopbackPort;
 
 export async function waitForPort(port: number, timeoutMs: number, isAlive: () => boolean = () => true): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, loopback);
-      socket.once('connect', () => {
-        socket.destroy();
-        done(true);
-      });
-      socket.once('error', () => done(false));
-    });
-    if (open) return;
+  while (!(await acceptsOnLoopback(port))) {
     if (!isAlive()) throw new Error(`the process meant to listen on ${port} has exited`);
     if (Date.now() > deadline) throw new Error(`nothing listens on ${loopback}:${port} after ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 100));
@@ -58,6 +40,11 @@ export async function buildWebBundle(outDir: string, settings: Record<string, st
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const code = await new Promise<number | null>((done) => child.once('exit', done));
   if (code !== 0) throw new Error(`vite build failed (${code}):\n${output.join('')}`);
+}
+
+/** The app's bundle, talking to the dev service on `servicePort` for its API and its location look-up. */
+export function buildAppBundle(outDir: string, servicePort: number): Promise<void> {
+  return buildWebBundle(outDir, { VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`, VITE_GEO_HOST: `${loopback}:${servicePort}` });
 }
 
 const contentTypes: Record<string, string> = {
@@ -134,6 +121,8 @@ export class ManagedProcess {
     private readonly entry: string,
     private readonly env: Record<string, string>,
     logFile: string,
+    /** The loopback port it listens on once started, for `startListening`. */
+    readonly port?: number,
   ) {
     this.log = createWriteStream(logFile, { flags: 'a' });
   }
@@ -159,6 +148,13 @@ export class ManagedProcess {
     this.child = child;
   }
 
+  /** Starts it and waits until it listens on its port. */
+  async startListening(extraEnv: Record<string, string> = {}): Promise<void> {
+    if (this.port === undefined) throw new Error(`${this.name} has no port to wait for`);
+    this.start(extraEnv);
+    await waitForPort(this.port, 30_000, () => this.running);
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     if (!child || !this.running) return;
@@ -173,6 +169,54 @@ export class ManagedProcess {
     await this.stop();
     await new Promise<void>((done) => this.log.end(done));
   }
+}
+
+export interface DevServiceSettings {
+  port: number;
+  /** The origin whose pages may call it. */
+  webOrigin: string;
+  dataDir: string;
+  /** Its local VPN server's port; it runs none when absent. */
+  vpnPort?: number;
+  demo?: { email: string; password: string };
+  controlToken?: string;
+  /** Any further settings of tools/dev-service/main.ts, by their variable names. */
+  env?: Record<string, string>;
+}
+
+/** The dev service on 127.0.0.1, not yet started. */
+export function devServiceProcess(settings: DevServiceSettings, logFile: string): ManagedProcess {
+  const env: Record<string, string> = {
+    SERVICE_HOST: loopback,
+    SERVICE_PORT: String(settings.port),
+    WEB_ORIGIN: settings.webOrigin,
+    DATA_DIR: settings.dataDir,
+    VPN_PORT: settings.vpnPort === undefined ? 'off' : String(settings.vpnPort),
+  };
+  if (settings.demo) Object.assign(env, { DEMO_EMAIL: settings.demo.email, DEMO_PASSWORD: settings.demo.password });
+  if (settings.controlToken !== undefined) env.CONTROL_TOKEN = settings.controlToken;
+  return new ManagedProcess('dev-service', 'tools/dev-service/main.ts', { ...env, ...settings.env }, logFile, settings.port);
+}
+
+export interface EngineHostSettings {
+  port: number;
+  /** The only origin whose pages may connect. */
+  webOrigin: string;
+  token: string;
+  /** What it fetches through the tunnel to tell that the tunnel carries traffic. */
+  probeUrl: string;
+  env?: Record<string, string>;
+}
+
+/** The engine host on 127.0.0.1, not yet started. */
+export function engineHostProcess(settings: EngineHostSettings, logFile: string): ManagedProcess {
+  const env = {
+    ENGINE_PORT: String(settings.port),
+    ENGINE_ALLOWED_ORIGIN: settings.webOrigin,
+    ENGINE_TOKEN: settings.token,
+    ENGINE_PROBE_URL: settings.probeUrl,
+  };
+  return new ManagedProcess('engine-host', 'tools/engine-host/main.ts', { ...env, ...settings.env }, logFile, settings.port);
 }
 
 export interface BenchStackOptions {
@@ -196,30 +240,12 @@ export async function startBenchStack(options: BenchStackOptions): Promise<Bench
   const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const webOrigin = `http://${loopback}:${webPort}`;
   const engineToken = randomBytes(24).toString('hex');
-  const service = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
-    {
-      SERVICE_HOST: loopback,
-      SERVICE_PORT: String(servicePort),
-      WEB_ORIGIN: webOrigin,
-      DATA_DIR: options.dataDir,
-      DEMO_EMAIL: demo.email,
-      DEMO_PASSWORD: demo.password,
-      VPN_PORT: options.vpn ? String(vpnPort) : 'off',
-    },
+  const service = devServiceProcess(
+    { port: servicePort, webOrigin, dataDir: options.dataDir, demo, vpnPort: options.vpn ? vpnPort : undefined },
     join(options.dataDir, 'dev-service.log'),
   );
-  const engine = new ManagedProcess(
-    'engine-host',
-    'tools/engine-host/main.ts',
-    {
-      ENGINE_PORT: String(enginePort),
-      ENGINE_ALLOWED_ORIGIN: webOrigin,
-      ENGINE_TOKEN: engineToken,
-      ENGINE_PROBE_URL: `http://${loopback}:${servicePort}/json/?fields=status`,
-      ...options.engineEnv,
-    },
+  const engine = engineHostProcess(
+    { port: enginePort, webOrigin, token: engineToken, probeUrl: `http://${loopback}:${servicePort}/json/?fields=status`, env: options.engineEnv },
     join(options.dataDir, 'engine-host.log'),
   );
   let web: Server | undefined;
@@ -228,16 +254,7 @@ export async function startBenchStack(options: BenchStackOptions): Promise<Bench
     await Promise.all([service.close(), engine.close()]);
   };
   try {
-    service.start();
-    engine.start();
-    await Promise.all([
-      buildWebBundle(options.bundleDir, {
-        VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`,
-        VITE_GEO_HOST: `${loopback}:${servicePort}`,
-      }),
-      waitForPort(servicePort, 30_000, () => service.running),
-      waitForPort(enginePort, 30_000, () => engine.running),
-    ]);
+    await Promise.all([buildAppBundle(options.bundleDir, servicePort), service.startListening(), engine.startListening()]);
     web = await serveBundle(options.bundleDir, webPort, { url: `ws://${loopback}:${enginePort}`, token: engineToken });
   } catch (error) {
     await close();

@@ -4,31 +4,20 @@
  * restarts its core, and the app shows the reconnect until the server answers again. The e2e
  * stack probes every second, so this takes seconds, not the minute of the default settings.
  */
-import { afterEach, describe, expect, it } from 'vitest';
-import { checkLeaksAfterAll, openApp, screenAt, serviceLogs, setVpnServerAnswering, signIn, stack, type AppSession } from './harness';
-import { socksAccepts, stopLeftoverTunnel } from './tunnel';
+import { describe, expect, it } from 'vitest';
+import { connectButton, homeScreen, openApp, serviceLogs, setUpE2eFile, setVpnServerAnswering, signInDemo, socksAccepts } from './harness';
 
-checkLeaksAfterAll();
-
-const opened: AppSession[] = [];
-afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await opened.at(-1)?.screenshot('failed').catch(() => undefined);
-  await setVpnServerAnswering(true);
-  for (const app of opened.splice(0)) await app.close();
-  await stopLeftoverTunnel();
-});
+setUpE2eFile();
 
 const seconds = (duration: string | null) => (duration ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 describe('a tunnel whose server stops answering', () => {
   it('shows "ПЕРЕПОДКЛЮЧЕНИЕ…" with the session time running on, and "ПОДКЛЮЧЕНО" once the server answers again', async () => {
     const app = await openApp();
-    opened.push(app);
-    await signIn(app.page, stack().demo.email, stack().demo.password);
-    const home = screenAt(app.page, '/home');
-    const button = (caption: string) => home.getByRole('button', { name: caption, exact: true });
+    await signInDemo(app);
+    const home = homeScreen(app);
+    const button = (caption: string) => connectButton(app, caption);
     const sessionTime = home.locator('.home-key-card .session-time__value');
-    await home.locator('.home-key-card').getByText('Телефон').waitFor();
     await button('ПОДКЛЮЧИТЬСЯ').click();
     await button('ПОДКЛЮЧЕНО').waitFor({ timeout: 30_000 });
     const logsBefore = (await serviceLogs()).length;

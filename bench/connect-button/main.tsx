@@ -7,6 +7,7 @@ import { DateTime } from '../../src/core/utils/DateTime';
 import { VpnConnected, VpnConnecting, VpnDisconnected, type VpnState } from '../../src/features/home/domain/VpnState';
 import { VpnToggle } from '../../src/features/home/presentation/VpnToggle';
 import { VpnKey } from '../../src/features/keys/data/VpnKey';
+import { pageRoot } from '../pageRoot';
 
 const look = new URLSearchParams(window.location.search).get('look');
 const states: Record<string, VpnState> = {
@@ -15,8 +16,9 @@ const states: Record<string, VpnState> = {
   connected: new VpnConnected(VpnKey.fromJson({ id: 'bench' }), DateTime.now(), '00:00:01', 0, 0),
 };
 const state = look === null ? undefined : states[look];
+const root = pageRoot('Connect button');
 if (state !== undefined) {
-  createRoot(document.getElementById('root')!).render(
+  createRoot(root).render(
     <div className="theme-root">
       <VpnToggle state={state} onTap={() => undefined} />
     </div>,

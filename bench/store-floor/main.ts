@@ -3,6 +3,7 @@
 // secure store, and marks the tap and the end of that work.
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { BrowserSecureStore } from '#/platform/browser/BrowserSecureStore';
+import { pageRoot } from '../pageRoot';
 
 const store = new BrowserSecureStore();
 // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
@@ -11,7 +12,13 @@ const key = { id: 'bench', name: 'Bench key', vlessLink: 'vless://id@127.0.0.1:1
 const marks = { taps: [] as number[], done: [] as number[] };
 Object.assign(window, { floorMarks: marks, floorReady: store.open().then(() => SecureStorage.saveSplitTunnel('{"mode":"all","packages":[]}')) });
 
-document.querySelector('button')!.addEventListener('click', () => {
+const button = document.createElement('button');
+button.type = 'button';
+button.className = 'vpn-toggle__square';
+button.textContent = 'ПОДКЛЮЧИТЬСЯ';
+button.setAttribute('aria-label', 'ПОДКЛЮЧИТЬСЯ');
+pageRoot('Store floor').append(button);
+button.addEventListener('click', () => {
   marks.taps.push(performance.now());
   const saving = SecureStorage.saveLastVpnKey(key);
   const reading = SecureStorage.getSplitTunnel();

@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, loopback, ManagedProcess, waitForPort } from '../../e2e/stack';
-import type { FaultSpec } from '../../tools/dev-service/http/FaultInjector';
+import { devServiceProcess, freePort, loopback } from '../../e2e/stack';
+import type { FaultRule } from '../../tools/dev-service/http/FaultInjector';
 
 export interface ServiceProcess {
   readonly url: string;
@@ -16,7 +16,7 @@ export interface ServiceProcess {
   call(method: string, path: string, body?: unknown): Promise<Response>;
   /** Resolves once every request answered so far is in `lines` (the log comes over the child's output). */
   logged(): Promise<void>;
-  injectFault(fault: FaultSpec): Promise<void>;
+  injectFault(rule: FaultRule): Promise<void>;
   clearFaults(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -26,22 +26,11 @@ export async function startServiceProcess(webOrigin: string): Promise<ServicePro
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-view-test-'));
   const port = await freePort();
   const controlToken = randomBytes(16).toString('hex');
-  const child = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
-    {
-      SERVICE_HOST: loopback,
-      SERVICE_PORT: String(port),
-      WEB_ORIGIN: webOrigin,
-      DATA_DIR: dataDir,
-      CONTROL_TOKEN: controlToken,
-      VPN_PORT: 'off',
-      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
-    },
+  const child = devServiceProcess(
+    { port, webOrigin, dataDir, controlToken, env: { LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' } },
     join(dataDir, 'service.log'),
   );
-  child.start();
-  await waitForPort(port, 30_000, () => child.running);
+  await child.startListening();
   const url = `http://${loopback}:${port}`;
 
   const call = (method: string, path: string, body?: unknown, headers: Record<string, string> = {}) =>
@@ -72,7 +61,7 @@ export async function startServiceProcess(webOrigin: string): Promise<ServicePro
     lines: child.lines,
     logged,
     call: (method, path, body) => call(method, path, body),
-    injectFault: (fault) => control('POST', '/faults', fault),
+    injectFault: (rule) => control('POST', '/faults', rule),
     clearFaults: () => control('DELETE', '/faults'),
     async stop() {
       await child.close();

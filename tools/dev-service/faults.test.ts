@@ -74,7 +74,7 @@ describe('fault injection', () => {
     [{ path: 'no-slash', status: 500 }],
     [{ path: '/api/v1/servers', status: 'teapot' }],
     [{ path: '/api/v1/servers', status: 503, unknown: 1 }],
-  ])('refuses a fault that makes no sense: %j', async (spec) => {
-    expect((await service.control('POST', '/faults', spec)).status).toBe(400);
+  ])('refuses a fault that makes no sense: %j', async (rule) => {
+    expect((await service.control('POST', '/faults', rule)).status).toBe(400);
   });
 });

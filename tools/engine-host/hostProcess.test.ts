@@ -11,10 +11,9 @@ import { dirname, join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { engineSocketUrl } from '#/engine/engineHostProtocol';
-import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
-import type { V2RayStatus } from '#/engine/V2RayStatus';
 import { hostEngine } from './hostClient';
-import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
+import { startTestTunnel } from './testTunnel';
+import { acceptsOnLoopback } from '../loopbackPorts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 const TOKEN = 'process-test-token';
@@ -72,22 +71,8 @@ const directConfig = (socks: number) =>
 /** A page of the app that starts a direct tunnel on a free SOCKS port. */
 async function connectedPage(url: string, port?: number) {
   const web = hostEngine({ url, token: TOKEN }, ORIGIN);
-  const heard: V2RayStatus[] = [];
-  const handle = new V2RayEngineHandle((status) => heard.push(status), web);
   cleanups.push(() => web.disconnect());
-  await handle.initializeV2Ray({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
-  const socks = port ?? (await freeLoopbackPort());
-  await handle.startV2Ray({
-    remark: 'Тест',
-    config: directConfig(socks),
-    allowedApps: null,
-    blockedApps: null,
-    bypassSubnets: null,
-    proxyOnly: false,
-    notificationDisconnectButtonName: 'ОТКЛЮЧИТЬ',
-  });
-  await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
-  return { web, handle, heard, socks };
+  return { web, ...(await startTestTunnel(web, directConfig, port)) };
 }
 
 function upgradeRequest(url: string, headers: { origin: string; token: string }): string {

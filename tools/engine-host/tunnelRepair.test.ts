@@ -10,11 +10,10 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
-import type { V2RayStatus } from '#/engine/V2RayStatus';
 import type { V2RayEngineWeb } from '#/engine/V2RayEngineWeb';
 import { createEngineHost, type EngineHost } from './EngineHost';
 import { hostEngine } from './hostClient';
+import { startTestTunnel } from './testTunnel';
 import { probeTargetOf } from './socksProbe';
 import { GAVE_UP_REASON } from './Tunnel';
 import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
@@ -125,20 +124,7 @@ async function connected() {
   const server = await startServer(serverPort);
   const web = hostEngine(host, ORIGIN);
   opened.push({ host, web, server });
-  const heard: V2RayStatus[] = [];
-  const handle = new V2RayEngineHandle((status) => heard.push(status), web);
-  await handle.initializeV2Ray({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
-  const socks = await freeLoopbackPort();
-  await handle.startV2Ray({
-    remark: 'Тест',
-    config: clientConfig(socks, serverPort),
-    allowedApps: null,
-    blockedApps: null,
-    bypassSubnets: null,
-    proxyOnly: false,
-    notificationDisconnectButtonName: 'ОТКЛЮЧИТЬ',
-  });
-  await expect.poll(() => heard.at(-1)?.state, { timeout: 10_000 }).toBe('CONNECTED');
+  const { heard, socks } = await startTestTunnel(web, (socks) => clientConfig(socks, serverPort));
   return { server, heard, log, socks };
 }
 

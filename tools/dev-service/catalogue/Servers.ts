@@ -1,4 +1,5 @@
 import type { Db } from '../db/openDatabase';
+import { PositionedTable } from './PositionedTable';
 
 export interface ServerRow {
   id: string;
@@ -26,15 +27,9 @@ export function serverJson(row: ServerRow, lastCheckAt: string): Record<string, 
   };
 }
 
-export class Servers {
-  constructor(private readonly db: Db) {}
-
-  all(): ServerRow[] {
-    return this.db.prepare<[], ServerRow>('SELECT * FROM servers ORDER BY position').all();
-  }
-
-  byId(id: string): ServerRow | undefined {
-    return this.db.prepare<[string], ServerRow>('SELECT * FROM servers WHERE id = ?').get(id);
+export class Servers extends PositionedTable<ServerRow> {
+  constructor(db: Db) {
+    super(db, 'servers');
   }
 
   /** Where a key goes when the user picks no server: the fastest server that is up. */

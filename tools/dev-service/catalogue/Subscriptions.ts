@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/openDatabase';
+import { PositionedTable } from './PositionedTable';
 
 export interface PlanRow {
   id: string;
@@ -55,14 +56,18 @@ export function subscriptionJson(subscription: SubscriptionRow, plan: PlanRow, n
 }
 
 export class Subscriptions {
-  constructor(private readonly db: Db) {}
+  private readonly planTable: PositionedTable<PlanRow>;
+
+  constructor(private readonly db: Db) {
+    this.planTable = new PositionedTable<PlanRow>(db, 'plans');
+  }
 
   plans(): PlanRow[] {
-    return this.db.prepare<[], PlanRow>('SELECT * FROM plans ORDER BY position').all();
+    return this.planTable.all();
   }
 
   plan(id: string): PlanRow | undefined {
-    return this.db.prepare<[string], PlanRow>('SELECT * FROM plans WHERE id = ?').get(id);
+    return this.planTable.byId(id);
   }
 
   /** The account's latest subscription, running or ended. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf } from './pathOf';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** An exact path, or a prefix ending in "*" ("/api/v1/vpn-keys/*"). The query is not compared. */
   path: string;
   /** Only this method; any method when absent. */
@@ -20,7 +20,8 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+/** A rule as the injector keeps it. */
+export interface ActiveFaultRule extends FaultRule {
   id: string;
   /** Requests it has answered so far. */
   hits: number;
@@ -32,64 +33,64 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Faults that tests set through the control endpoint; the first matching fault answers a request. */
+/** Fault rules that tests set through the control endpoint; the first matching rule answers a request. */
 export class FaultInjector {
-  private faults: Fault[] = [];
+  private rules: ActiveFaultRule[] = [];
 
-  add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, method: spec.method?.toUpperCase(), id: randomUUID(), hits: 0 };
-    this.faults = [...this.faults, fault];
-    return fault;
+  add(rule: FaultRule): ActiveFaultRule {
+    const active: ActiveFaultRule = { ...rule, method: rule.method?.toUpperCase(), id: randomUUID(), hits: 0 };
+    this.rules = [...this.rules, active];
+    return active;
   }
 
-  list(): readonly Fault[] {
-    return this.faults;
+  list(): readonly ActiveFaultRule[] {
+    return this.rules;
   }
 
   remove(id: string): boolean {
-    const before = this.faults.length;
-    this.faults = this.faults.filter((fault) => fault.id !== id);
-    return this.faults.length !== before;
+    const before = this.rules.length;
+    this.rules = this.rules.filter((rule) => rule.id !== id);
+    return this.rules.length !== before;
   }
 
   clear(path?: string): void {
-    this.faults = path === undefined ? [] : this.faults.filter((fault) => fault.path !== path);
+    this.rules = path === undefined ? [] : this.rules.filter((rule) => rule.path !== path);
   }
 
-  /** The fault for this request, counted as used. */
-  take(method: string, path: string): Fault | undefined {
-    const fault = this.faults.find((candidate) => matches(candidate, method, path));
-    if (!fault) return undefined;
-    fault.hits += 1;
-    if (fault.times !== undefined && fault.hits >= fault.times) this.remove(fault.id);
-    return fault;
+  /** The rule for this request, counted as used. */
+  take(method: string, path: string): ActiveFaultRule | undefined {
+    const rule = this.rules.find((candidate) => matches(candidate, method, path));
+    if (!rule) return undefined;
+    rule.hits += 1;
+    if (rule.times !== undefined && rule.hits >= rule.times) this.remove(rule.id);
+    return rule;
   }
 
   hook(exempt: (path: string) => boolean) {
     return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
       const path = pathOf(request.url);
       if (exempt(path)) return undefined;
-      const fault = this.take(request.method, path);
-      if (!fault) return undefined;
-      if (fault.delayMs) await sleep(fault.delayMs);
-      if (fault.drop) {
+      const rule = this.take(request.method, path);
+      if (!rule) return undefined;
+      if (rule.delayMs) await sleep(rule.delayMs);
+      if (rule.drop) {
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
       }
-      if (fault.malformed) return reply.code(fault.status ?? 200).type('application/json; charset=utf-8').send(malformedBody);
-      if (fault.status !== undefined) {
+      if (rule.malformed) return reply.code(rule.status ?? 200).type('application/json; charset=utf-8').send(malformedBody);
+      if (rule.status !== undefined) {
         return reply
-          .code(fault.status)
+          .code(rule.status)
           .type('application/json; charset=utf-8')
-          .send(JSON.stringify(fault.body ?? { error: 'injected_fault', message: `Подставленный ответ ${fault.status}` }));
+          .send(JSON.stringify(rule.body ?? { error: 'injected_fault', message: `Подставленный ответ ${rule.status}` }));
       }
       return undefined;
     };
   }
 }
 
-function matches(fault: Fault, method: string, path: string): boolean {
-  if (fault.method !== undefined && fault.method !== method.toUpperCase()) return false;
-  return fault.path.endsWith('*') ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+function matches(rule: ActiveFaultRule, method: string, path: string): boolean {
+  if (rule.method !== undefined && rule.method !== method.toUpperCase()) return false;
+  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
 }

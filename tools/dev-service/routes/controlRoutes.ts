@@ -2,13 +2,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../http/authenticate';
 import { sendError } from '../http/errors';
-import type { FaultSpec } from '../http/FaultInjector';
+import type { FaultRule } from '../http/FaultInjector';
 import type { AppVersionAnswer } from '../DevServiceOptions';
 import type { ServiceContext } from '../ServiceContext';
 
 export const controlPrefix = '/__control';
 
-const faultSchema = {
+const faultRuleSchema = {
   type: 'object',
   required: ['path'],
   additionalProperties: false,
@@ -61,15 +61,15 @@ export function controlRoutes(context: ServiceContext) {
 
     app.get('/faults', async () => context.faults.list());
 
-    app.post<{ Body: FaultSpec }>('/faults', { schema: { body: faultSchema } }, async (request, reply) => {
-      const spec = request.body;
-      if (spec.drop && (spec.status !== undefined || spec.malformed)) {
+    app.post<{ Body: FaultRule }>('/faults', { schema: { body: faultRuleSchema } }, async (request, reply) => {
+      const rule = request.body;
+      if (rule.drop && (rule.status !== undefined || rule.malformed)) {
         return sendError(reply, 400, 'invalid_request', 'drop нельзя сочетать со status или malformed');
       }
-      if (!spec.drop && !spec.malformed && spec.status === undefined && !spec.delayMs) {
+      if (!rule.drop && !rule.malformed && rule.status === undefined && !rule.delayMs) {
         return sendError(reply, 400, 'invalid_request', 'Укажите delayMs, status, malformed или drop');
       }
-      return reply.code(201).send(context.faults.add(spec));
+      return reply.code(201).send(context.faults.add(rule));
     });
 
     app.delete<{ Querystring: { path?: string } }>('/faults', async (request, reply) => {
