@@ -11,8 +11,14 @@ export default defineConfig({
     react(),
     startupPreloads({
       // The Android shell loads its own platform from local files; the page names the browser's.
-      firstPaint: ['src/platform/browser/createBrowserPlatform.ts', 'src/features/auth/presentation/SplashScreen.tsx'],
-      soonAfter: ['src/features/auth/presentation/LoginScreen.tsx'],
+      firstPaint: [
+        'src/app/start.tsx',
+        'src/platform/browser/createBrowserPlatform.ts',
+        'src/features/auth/presentation/SplashScreen.tsx',
+        // Most starts lead there, and the session check is often in before its code would be.
+        'src/features/auth/presentation/LoginScreen.tsx',
+      ],
+      soonAfter: [],
       // The faces the login screen is drawn with; the app loads the others once the first screen is up.
       firstFonts: /^assets\/inter-(latin|cyrillic)-(400|600|800)-normal-/,
     }),

@@ -74,19 +74,21 @@ const probe = `(() => {
   }).observe(document, { childList: true, subtree: true, attributeFilter: ['disabled'] });
 })();`;
 
-/** The entry chunk alone: what every start downloads and runs first. */
-function entryScript(dir: string): string {
-  return initialScripts(dir)[0]!;
+/** The entry chunk and the start-up module's chunk it loads at once: what every start downloads and runs first. */
+function entryScripts(dir: string): string[] {
+  const [entry, ...preloads] = initialScripts(dir);
+  return [entry!, ...preloads.filter((file) => /(^|\/)start-[^/]+\.js$/.test(file))];
 }
 
 /**
  * The chunks start-up waits for inside the Android shell before its first render: the entry, the
- * shell's platform, the first screen, and the cookie store when the shell's cookies are the app's
- * own; each with what it imports.
+ * start-up module, the shell's platform, the first screen, and the cookie store when the shell's
+ * cookies are the app's own; each with what it imports.
  */
 async function androidAwaitedBytes(): Promise<{ bytes: number; files: number }> {
   const { createCapacitorPlatform } = await import('#/platform/capacitor/createCapacitorPlatform');
   const awaited = [
+    'src/app/start.tsx',
     'src/platform/capacitor/createCapacitorPlatform.ts',
     'src/features/auth/presentation/SplashScreen.tsx',
     ...(createCapacitorPlatform().cookies === 'managed' ? ['src/core/network/PersistentCookieJar.ts'] : []),
@@ -197,7 +199,7 @@ export default async function startup(): Promise<BenchResult[]> {
     const loadedScripts = [...everyRun[0]!].filter((path) => everyRun.every((scripts) => scripts.has(path))).map((path) => path.replace(/^\//, ''));
     const blankKb = gzipBytes(blankDir, initialScripts(blankDir)) / 1024;
     const loadedKb = gzipBytes(appDir, loadedScripts) / 1024;
-    const entryKb = gzipBytes(appDir, [entryScript(appDir)]) / 1024;
+    const entryKb = gzipBytes(appDir, entryScripts(appDir)) / 1024;
     const android = await androidAwaitedBytes();
     const timings = speeds.flatMap((speed): BenchResult[] => {
       const slower = speed === 1 ? 'CPU at full speed' : `CPU ${speed}x slower`;
@@ -222,10 +224,10 @@ export default async function startup(): Promise<BenchResult[]> {
     });
     return [
       {
-        name: 'entry chunk (gzip)',
+        name: 'entry chunk with the start-up chunk (gzip)',
         value: entryKb,
         unit: 'KB',
-        note: `the script index.html starts with; the blank React page's is ${blankKb.toFixed(1)} KB, ${(entryKb / blankKb).toFixed(2)}x`,
+        note: `the script index.html starts with and the start-up module it imports at once; the blank React page's entry is ${blankKb.toFixed(1)} KB, ${(entryKb / blankKb).toFixed(2)}x`,
       },
       {
         name: 'initial JavaScript (gzip)',
@@ -245,7 +247,7 @@ export default async function startup(): Promise<BenchResult[]> {
         name: 'Android shell: JavaScript awaited before the first render (gzip)',
         value: android.bytes / 1024,
         unit: 'KB',
-        note: `${android.files} chunk(s): the entry, the shell's platform, the splash screen and the cookie store if the app keeps its own, with their imports`,
+        note: `${android.files} chunk(s): the entry, the start-up module, the shell's platform, the splash screen and the cookie store if the app keeps its own, with their imports`,
       },
       ...timings,
     ];

@@ -6,16 +6,18 @@ import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
 import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
-import { AppColors } from '#/core/theme/palette';
-import { choosePlatform, inNativeShell } from '#/platform/choosePlatform';
-import { setPlatform } from '#/platform/platform';
+import { inNativeShell } from '#/platform/choosePlatform';
+import { setPlatform, type Platform } from '#/platform/platform';
 
-/** Start-up: the platform, the shared HTTP client with its interceptors, then the root view. */
-export async function main(): Promise<void> {
+/**
+ * Start-up, given the platform the entry has begun to load: the shared HTTP client with its
+ * interceptors, then the root view.
+ */
+export async function main(platformChoice: Promise<Platform>): Promise<void> {
   // The launch screen stays up meanwhile: index.html's element in a browser, the native one on
   // Android. The first screens' code loads alongside, so the root can show the splash at once.
   const firstScreen = preloadStartScreens().catch(() => undefined);
-  const chosen = await choosePlatform({ themeColor: AppColors.background });
+  const chosen = await platformChoice;
   setPlatform(chosen);
   // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
   if (!inNativeShell()) IpGeoService.routeThrough(lookupGeoThroughEngineHost);

@@ -16,13 +16,14 @@ function chunk(name: string): string {
   return file;
 }
 
-// A small app: the entry loads the first screen (with a shared helper), the next screen and a later one lazily.
+// A small app: the entry loads the first screens (one helper and one style sheet shared), the next screen and a later one lazily.
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'startup-preloads-'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
-    'main.js': "import('./first.js'); import('./next.js'); import('./later.js');",
+    'main.js': "import('./first.js'); import('./second.js'); import('./next.js'); import('./later.js');",
     'first.js': "import { shared } from './shared.js'; import './first.css'; export const first = () => shared('first');",
+    'second.js': "import { shared } from './shared.js'; import './first.css'; export const second = () => shared('second');",
     'next.js': "import { shared } from './shared.js'; export const next = () => shared('next');",
     'later.js': "export const later = () => 'later';",
     'shared.js': 'export const shared = (name) => `shown ${name}`;',
@@ -38,7 +39,7 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [startupPreloads({ firstPaint: ['first.js'], soonAfter: ['next.js'], firstFonts: /^assets\/face-/ })],
+    plugins: [startupPreloads({ firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], firstFonts: /^assets\/face-/ })],
     build: { outDir, assetsInlineLimit: 0, minify: true },
   });
   html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -48,18 +49,18 @@ beforeAll(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('startupPreloads', () => {
-  it('names in index.html the chunks the first screen needs, its style sheet and its fonts, and nothing later', () => {
+  it('names in index.html the chunks the first screens need, their style sheet once and their fonts, and nothing later', () => {
     const preloads = [...html.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]!);
     const named = (rel: string) => preloads.filter((attrs) => attrs.includes(`rel="${rel}"`)).map((attrs) => /href="\.\/assets\/([^"]+)"/.exec(attrs)![1]);
 
-    expect(named('modulepreload').sort()).toEqual([chunk('first'), chunk('shared')].sort());
+    expect(named('modulepreload').sort()).toEqual([chunk('first'), chunk('second'), chunk('shared')].sort());
     expect(named('preload')).toEqual([expect.stringMatching(/^first-.*\.css$/), expect.stringMatching(/^face-.*\.woff2$/)]);
     expect(preloads.find((attrs) => attrs.includes('as="font"'))).toMatch(/crossorigin/);
   });
 
   it('puts the eager-compile hint first in every chunk run before the first interactive screen, and only there', () => {
     const hinted = [...code.entries()].filter(([name, text]) => name.endsWith('.js') && text.startsWith(eagerCompileHint)).map(([name]) => name);
-    expect(hinted.sort()).toEqual([chunk('index'), chunk('first'), chunk('next'), chunk('shared')].sort());
+    expect(hinted.sort()).toEqual([chunk('index'), chunk('first'), chunk('second'), chunk('next'), chunk('shared')].sort());
     expect(code.get(chunk('later'))).not.toContain('allFunctionsCalledOnLoad');
   });
 });

@@ -78,11 +78,14 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
         const { entries, named } = chunksOf(bundle, ids(options.firstPaint));
         // What the entry imports statically, the build names already.
         const loaded = new Set(staticClosure(bundle, entries));
+        const styles = new Set<string>();
         for (const chunk of staticClosure(bundle, named)) {
           if (loaded.has(chunk)) continue;
           tags.push(link({ rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }));
-          // Fetched now, applied when the chunk's import adds it.
+          // Fetched now, applied when the chunk's import adds it; a sheet two screens share, once.
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            if (styles.has(css)) continue;
+            styles.add(css);
             tags.push(link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }));
           }
         }
