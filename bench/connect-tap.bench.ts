@@ -164,7 +164,7 @@ export default async function connectTap(): Promise<BenchResult[]> {
     await page.getByLabel('Email', { exact: true }).fill(demo.email);
     await page.getByLabel('Пароль', { exact: true }).fill(demo.password);
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.locator('.key-card').waitFor({ timeout: 30_000 });
+    await page.locator('.home-key-card').waitFor({ timeout: 30_000 });
 
     // The first connect also opens the engine channel; the others warm the code and the database.
     for (let i = 0; i < warmUps; i += 1) await oneConnect(page, true);
