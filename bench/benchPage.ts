@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { closeServer, freePort, loopback, projectRoot, serveBundle } from '../e2e/stack';
+import { closeServer, loopback, projectRoot, serveBundle } from '../e2e/stack';
+import { freeLoopbackPort } from '../tools/loopbackPorts';
 import { sourceAlias } from '../tools/vite/sourceAlias';
 
 export interface ServedPage {
@@ -29,7 +30,7 @@ export async function serveBenchPage(folder: string, target?: string): Promise<S
       plugins: [react()],
       build: { outDir, emptyOutDir: true, target },
     });
-    const port = await freePort();
+    const port = await freeLoopbackPort();
     // These pages drive no tunnel: the engine's address is never used.
     const server = await serveBundle(outDir, port, { url: `ws://${loopback}:1`, token: 'unused' });
     return {

@@ -17,13 +17,12 @@ import type { BenchResult } from './run';
 import {
   buildWebBundle,
   closeServer,
-  freePort,
+  devServiceProcess,
   loopback,
-  ManagedProcess,
   projectRoot,
   serveBundle,
-  waitForPort,
 } from '../e2e/stack';
+import { freeLoopbackPort } from '../tools/loopbackPorts';
 
 const runs = 11;
 const cpuSlowdown = 4;
@@ -149,20 +148,15 @@ export default async function startup(): Promise<BenchResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-bench-'));
   const appDir = join(dataDir, 'app');
   const blankDir = join(dataDir, 'blank');
-  const [webPort, blankPort, servicePort] = await Promise.all([freePort(), freePort(), freePort()]);
+  const [webPort, blankPort, servicePort] = await Promise.all([freeLoopbackPort(), freeLoopbackPort(), freeLoopbackPort()]);
   const webOrigin = `http://${loopback}:${webPort}`;
-  const service = new ManagedProcess(
-    'dev-service',
-    'tools/dev-service/main.ts',
-    { SERVICE_HOST: loopback, SERVICE_PORT: String(servicePort), WEB_ORIGIN: webOrigin, DATA_DIR: dataDir, VPN_PORT: 'off' },
-    join(dataDir, 'dev-service.log'),
-  );
+  const service = devServiceProcess({ port: servicePort, webOrigin, dataDir }, join(dataDir, 'dev-service.log'));
   const engine = { url: `ws://${loopback}:1`, token: 'unused' };
   let browser: Browser | undefined;
   const servers = [];
   try {
-    service.start();
     await Promise.all([
+      service.startListening(),
       buildWebBundle(appDir, {
         VITE_SERVICE_ORIGIN: `http://${loopback}:${servicePort}`,
         VITE_GEO_HOST: `${loopback}:${servicePort}`,
@@ -174,7 +168,6 @@ export default async function startup(): Promise<BenchResult[]> {
         plugins: [react()],
         build: { outDir: blankDir, emptyOutDir: true, target: buildTarget },
       }),
-      waitForPort(servicePort, 30_000, () => service.running),
     ]);
     servers.push(await serveBundle(appDir, webPort, engine), await serveBundle(blankDir, blankPort, engine));
 

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import type { StackInfo } from './harness';
-import { buildAppBundle, closeServer, devServiceProcess, engineHostProcess, freePort, loopback, projectRoot, serveBundle } from './stack';
+import { buildAppBundle, closeServer, devServiceProcess, engineHostProcess, loopback, projectRoot, serveBundle } from './stack';
+import { freeLoopbackPort } from '../tools/loopbackPorts';
 
 const artifactsDir = join(projectRoot, 'artifacts/e2e');
 const demo = { email: 'demo@example.com', password: 'demo12345' };
@@ -26,7 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Both outside the project: a concurrent `npm run build` empties dist/, and runs must not share data.
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-data-'));
   const bundleDir = mkdtempSync(join(tmpdir(), 'zorvi-e2e-web-'));
-  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freeLoopbackPort(), freeLoopbackPort(), freeLoopbackPort(), freeLoopbackPort()]);
   const webOrigin = `http://${loopback}:${webPort}`;
   const serviceOrigin = `http://${loopback}:${servicePort}`;
   const engineUrl = `ws://${loopback}:${enginePort}`;
@@ -103,7 +104,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       };
       work().catch((error: unknown) => answer(500, { error: String(error) }));
     });
-    const harnessPort = await freePort();
+    const harnessPort = await freeLoopbackPort();
     await new Promise<void>((done) => control!.listen(harnessPort, loopback, done));
 
     const info: StackInfo = {

@@ -14,9 +14,6 @@ import { acceptsOnLoopback, freeLoopbackPort } from '../tools/loopbackPorts';
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const loopback = '127.0.0.1';
 
-/** A port that was free a moment ago (the caller binds it next; fine on a quiet loopback). */
-export const freePort = freeLoopbackPort;
-
 export async function waitForPort(port: number, timeoutMs: number, isAlive: () => boolean = () => true): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await acceptsOnLoopback(port))) {
@@ -237,7 +234,7 @@ export interface BenchStack {
 /** The dev service, the engine host and the built app on free loopback ports, for one benchmark. */
 export async function startBenchStack(options: BenchStackOptions): Promise<BenchStack> {
   const demo = { email: 'demo@example.com', password: 'demo12345' };
-  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const [webPort, servicePort, enginePort, vpnPort] = await Promise.all([freeLoopbackPort(), freeLoopbackPort(), freeLoopbackPort(), freeLoopbackPort()]);
   const webOrigin = `http://${loopback}:${webPort}`;
   const engineToken = randomBytes(24).toString('hex');
   const service = devServiceProcess(

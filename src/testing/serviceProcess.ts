@@ -6,7 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { devServiceProcess, freePort, loopback } from '../../e2e/stack';
+import { devServiceProcess, loopback } from '../../e2e/stack';
+import { freeLoopbackPort } from '../../tools/loopbackPorts';
 import type { FaultRule } from '../../tools/dev-service/http/FaultInjector';
 
 export interface ServiceProcess {
@@ -24,7 +25,7 @@ export interface ServiceProcess {
 /** Starts the service on a free loopback port for pages of `webOrigin`, on throwaway data. */
 export async function startServiceProcess(webOrigin: string): Promise<ServiceProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zorvi-view-test-'));
-  const port = await freePort();
+  const port = await freeLoopbackPort();
   const controlToken = randomBytes(16).toString('hex');
   const child = devServiceProcess(
     { port, webOrigin, dataDir, controlToken, env: { LOGIN_MAX_FAILURES_PER_ADDRESS: '1000' } },

@@ -21,7 +21,7 @@ import { VpnConnected, VpnDisconnected } from '#/features/home/domain/VpnState';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { createEngineHost, type EngineHost } from './EngineHost';
 import { hostEngine } from './hostClient';
-import { freeLoopbackPort } from '../loopbackPorts';
+import { acceptsOnLoopback, freeLoopbackPort } from '../loopbackPorts';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 const UUID = '7d3c9f2a-5b1e-4c8d-9e0f-a1b2c3d4e5f6';
@@ -33,21 +33,8 @@ let page: Server;
 let pagePort = 0;
 const hostLog: string[] = [];
 
-async function waitForPort(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`nothing listens on 127.0.0.1:${port}`);
-}
+/** Waits, five seconds at most, until something on 127.0.0.1 takes connections at `port`. */
+const waitForPort = (port: number) => expect.poll(() => acceptsOnLoopback(port), { timeout: 5_000, interval: 25 }).toBe(true);
 
 /** A test CA and a certificate for localhost and 127.0.0.1 signed by it. */
 function makeCertificates(): { ca: string; cert: string; key: string } {

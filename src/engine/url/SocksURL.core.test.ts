@@ -4,37 +4,20 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { connect, createServer as createTcpServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseFromURL } from './parseFromURL';
 import { base64 } from '#/testing/testLinks';
+import { acceptsOnLoopback, freeLoopbackPort } from '../../../tools/loopbackPorts';
 
 // The real V2Ray core on loopback: a SOCKS server, and a client configured from a share link.
 const V2RAY = process.env.V2RAY_BIN ?? 'v2ray';
 const PAGE = 'reached through the tunnel';
 
-async function freePort(): Promise<number> {
-  const server = createTcpServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
-async function waitUntilAccepting(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 250; attempt++) {
-    const accepted = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => resolve(true));
-      socket.on('error', () => resolve(false));
-      socket.on('connect', () => socket.destroy());
-    });
-    if (accepted) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`nothing accepts on port ${port}`);
-}
+/** Waits, five seconds at most, until something on 127.0.0.1 takes connections at `port`. */
+const accepting = (port: number) => expect.poll(() => acceptsOnLoopback(port), { timeout: 5_000, interval: 20 }).toBe(true);
 
 /** GET / on 127.0.0.1:targetPort through a SOCKS5 proxy without authentication; the response text. */
 function getThroughSocks(socksPort: number, targetPort: number): Promise<string> {
@@ -97,18 +80,18 @@ describe('SOCKS links with the real core', () => {
     ['without credentials', '', { auth: 'noauth' }],
     ['with credentials', `${base64('user:pa:ss')}@`, { auth: 'password', accounts: [{ user: 'user', pass: 'pa:ss' }] }],
   ])('carries a request %s', async (_case, userInfo, serverSettings) => {
-    const serverPort = await freePort();
+    const serverPort = await freeLoopbackPort();
     await startCore('server', {
       inbounds: [{ listen: '127.0.0.1', port: serverPort, protocol: 'socks', settings: serverSettings }],
       outbounds: [{ protocol: 'freedom' }],
     });
     const link = `socks://${userInfo}127.0.0.1:${serverPort}#t`;
     const configuration = JSON.parse(parseFromURL(link).getFullConfiguration()) as { inbounds: { port: number }[] };
-    const clientPort = await freePort();
+    const clientPort = await freeLoopbackPort();
     configuration.inbounds[0]!.port = clientPort;
     await startCore('client', configuration);
-    await waitUntilAccepting(serverPort);
-    await waitUntilAccepting(clientPort);
+    await accepting(serverPort);
+    await accepting(clientPort);
 
     const { port: pagePort } = page.address() as AddressInfo;
     expect(await getThroughSocks(clientPort, pagePort)).toContain(PAGE);
