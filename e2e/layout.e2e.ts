@@ -1,7 +1,7 @@
 /**
  * Layout in the real browser at 320 and 390 px wide, with normal and doubled text (the
  * browser's text zoom, as the phone's font scale works in the WebView): boxes measured, not
- * looked at. Titles stay whole, the key card's badge keeps off its menu, message bars keep off
+ * looked at. Titles and server countries stay whole, the key card's badge keeps off its menu, message bars keep off
  * the add button, a right-to-left key name reads in its own direction on every screen, and the
  * sign-in button keeps its look when the other screens' code arrives.
  */
@@ -169,7 +169,15 @@ describe.each(cases)('at %i px wide (doubled text: %s)', (width, doubledText) =>
     await page.mouse.move(5, 5);
     await bar.waitFor({ state: 'detached', timeout: 10_000 });
 
-    await goToTab(page, '/home/keys', 'Аккаунт');
+    await goToTab(page, '/home/keys', 'Серверы');
+    const servers = screenAt(page, '/home/servers');
+    const countries = servers.locator('.server-tile__country');
+    await countries.nth(6).waitFor();
+    await app.screenshot(`servers-${shot}`);
+    for (const country of await countries.all()) expect(await showsAllText(country), (await country.textContent()) ?? '').toBe(true);
+    expect(await outsideOf(servers, '.server-tile', width)).toEqual([]);
+
+    await goToTab(page, '/home/servers', 'Аккаунт');
     await screenAt(page, '/home/settings').getByRole('button', { name: /Раздельное туннелирование/ }).click();
     await waitForScreen(page, '/home/settings/split-tunnel');
     const split = screenAt(page, '/home/settings/split-tunnel');
