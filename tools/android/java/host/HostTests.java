@@ -54,6 +54,14 @@ public final class HostTests {
         for (Object[] c : disconnects) {
             Check.test("DISCONNECTED with the reason <" + c[0] + ">", () -> Check.equal(c[1], TunnelStatus.disconnected((String) c[0]), "status"));
         }
+        String[][] notificationTexts = {
+            {TunnelStatus.CONNECTING, "Подключение…"},
+            {TunnelStatus.CONNECTED, "Подключено"},
+            {TunnelStatus.RECONNECTING, "Переподключение…"},
+        };
+        for (String[] c : notificationTexts) {
+            Check.test("the notification while " + c[0], () -> Check.equal(c[1], TunnelStatus.notificationText(c[0]), "text"));
+        }
     }
 
     private static void speedsFromTotals() {

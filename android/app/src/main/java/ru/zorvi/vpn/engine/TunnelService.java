@@ -108,7 +108,7 @@ public final class TunnelService extends VpnService {
         try {
             // A service started in the foreground must show its notification even when it has nothing to do.
             startForeground(NOTIFICATION_ID, notification(request == null ? appName() : request.remark,
-                request == null ? null : request.disconnectButton, false));
+                request == null ? null : request.disconnectButton, TunnelStatus.CONNECTING));
         } catch (RuntimeException e) {
             // Android may refuse a foreground service (started from the background, say): no tunnel then.
             Log.w(TAG, "foreground refused", e);
@@ -201,13 +201,13 @@ public final class TunnelService extends VpnService {
         return run == candidate;
     }
 
-    private Notification notification(String title, String button, boolean connected) {
+    private Notification notification(String title, String button, String state) {
         int icon = TunnelEvents.notificationIcon() != 0 ? TunnelEvents.notificationIcon() : getApplicationInfo().icon;
         // Android 8.0 cannot draw an adaptive launcher icon in the status bar and ends the app for it.
         if (Build.VERSION.SDK_INT == ANDROID_8_0) icon = android.R.drawable.ic_lock_lock;
         Notification.Builder builder = Compat.notificationBuilder(this, CHANNEL_ID, CHANNEL_NAME)
             .setContentTitle(title)
-            .setContentText(connected ? "Подключено" : "Подключение…")
+            .setContentText(TunnelStatus.notificationText(state))
             .setSmallIcon(icon)
             .setOngoing(true)
             .setShowWhen(false);
@@ -414,7 +414,7 @@ public final class TunnelService extends VpnService {
             }
             request.started();
             if (!isCurrent(this)) return;
-            startForeground(NOTIFICATION_ID, notification(request.remark, request.disconnectButton, true));
+            startForeground(NOTIFICATION_ID, notification(request.remark, request.disconnectButton, TunnelStatus.CONNECTED));
             TunnelEvents.publish(started.connected(now));
         }
 
@@ -455,7 +455,11 @@ public final class TunnelService extends VpnService {
             synchronized (this) {
                 running = stopping ? null : meter;
             }
-            if (running != null && isCurrent(this)) TunnelEvents.publish(running.status(state(), SystemClock.elapsedRealtime()));
+            if (running == null || !isCurrent(this)) return;
+            String state = state();
+            // The notification is where a user away from the app sees that the tunnel is being repaired.
+            startForeground(NOTIFICATION_ID, notification(request.remark, request.disconnectButton, state));
+            TunnelEvents.publish(running.status(state, SystemClock.elapsedRealtime()));
         }
 
         @Override

@@ -36,6 +36,13 @@ public final class TunnelStatus {
         return status;
     }
 
+    /** What the ongoing notification says while the tunnel is in a state. */
+    public static String notificationText(String state) {
+        if (CONNECTED.equals(state)) return "Подключено";
+        if (RECONNECTING.equals(state)) return "Переподключение…";
+        return "Подключение…";
+    }
+
     /** "HH:MM:SS"; the hours grow past two digits rather than wrap. */
     public static String runningTime(long millis) {
         long seconds = Math.max(0, millis) / 1000;
