@@ -2,7 +2,7 @@
  * Accessibility in the real browser: an axe-core scan of every screen, sheet, dialog and bar,
  * in the normal palette (where only the palette's own weak pairs may fall short on contrast) and
  * with the system asking for more contrast (where nothing may); 48 dp tap areas on the small
- * controls; one focus ring on every control the keyboard reaches.
+ * controls; one focus ring, whole on the screen, on every control the keyboard reaches.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -244,7 +244,11 @@ describe('small controls', () => {
           if (!focused || focused === document.body || focused.closest('.text-field, .create-key__name')) return null;
           const style = getComputedStyle(focused);
           const name = `${focused.tagName.toLowerCase()}.${focused.className}`;
-          return [name, `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${style.outlineOffset}`];
+          // Where the ring is drawn; a control at the screen's edge draws it inside so it is not cut.
+          const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+          const box = focused.getBoundingClientRect();
+          const whole = box.left - reach >= 0 && box.top - reach >= 0 && box.right + reach <= innerWidth && box.bottom + reach <= innerHeight;
+          return [name, `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}${whole ? '' : ' cut by the screen'}`];
         });
         if (seen) rings.set(seen[0]!, seen[1]!);
       }
@@ -259,7 +263,7 @@ describe('small controls', () => {
     await walk(12);
     expect(rings.size).toBeGreaterThan(5);
     expect(new Set(rings.values()), JSON.stringify(Object.fromEntries(rings), null, 1)).toEqual(
-      new Set(['solid 2px rgb(255, 122, 26) 2px']),
+      new Set(['solid 2px rgb(255, 122, 26)']),
     );
   });
 });
