@@ -319,17 +319,10 @@ function AppIcon({ app, icons }: { app: InstalledApp; icons: IconImages }) {
   useLayoutEffect(() => {
     const element = image.current;
     if (element === null) return;
-    let current = true;
-    const show = (address: string | null) => {
+    return icons.show(app, (address) => {
       if (address === null) element.removeAttribute('src');
       else element.src = address;
-    };
-    void icons.load(app).then((address) => {
-      if (current) show(address);
     });
-    return () => {
-      current = false;
-    };
   }, [app, icons]);
 
   return <img ref={image} className="app-tile__icon" width={ICON_SIDE} height={ICON_SIDE} alt="" aria-hidden="true" />;
