@@ -265,8 +265,9 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         let rowsAt: number | null = null;
         // The frame that draws the rows is asked for as they change, not when a poll notices them.
         let frameDrawn: Promise<number> | null = null;
-        const observer = new MutationObserver(() => {
-          if (rowsAt !== null) return;
+        const observer = new MutationObserver((records) => {
+          // Icons follow their rows a frame or more later, maybe the last keystroke's: they are no rows.
+          if (rowsAt !== null || records.every((record) => record.attributeName === 'src')) return;
           rowsAt = performance.now();
           frameDrawn = new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
         });

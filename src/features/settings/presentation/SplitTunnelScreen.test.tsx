@@ -300,4 +300,35 @@ describe('SplitTunnelScreen: the list', () => {
     expect(split.getAllByRole('checkbox')).toHaveLength(1);
     expect(screen.getByText('com.example.app2999')).toBeInTheDocument();
   });
+
+  it('shows the rows scrolled to, and a filter keeps the scroll offset where the list is long enough', async () => {
+    const engine = new MemoryV2RayEngine();
+    engine.apps = Array.from({ length: 3000 }, (_, i) => ({ packageName: `com.example.${i % 2 ? 'odd' : 'even'}.app${i}`, name: `App ${i}`, icon: null }));
+    const harness = renderScreens({ engine });
+    const split = await openSplitTunnel(harness);
+    await perform(harness, ['mode:За исключением']);
+    await split.findByText('App 0');
+    const list = split.getByRole('checkbox', { name: 'App 0' }).closest<HTMLElement>('.app-list')!;
+    const names = () => split.queryAllByRole('checkbox').map((box) => box.getAttribute('aria-label'));
+    const rowTops = () => [...list.querySelectorAll<HTMLElement>('.app-tile')].map((row) => row.style.top);
+
+    // 64 px rows: row 100 at the top of a 640 px view, one more built on either side.
+    act(() => {
+      list.scrollTop = 6400;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(names()).toEqual(Array.from({ length: 12 }, (_, i) => `App ${99 + i}`));
+    expect(rowTops()[0]).toBe(`${99 * 64}px`);
+
+    // Every second app is even: the 100th of them is App 200.
+    await harness.user.type(split.getByRole('searchbox'), 'even');
+    expect(list.scrollTop).toBe(6400);
+    expect(names()).toEqual(Array.from({ length: 12 }, (_, i) => `App ${2 * (99 + i)}`));
+
+    // A list shorter than the view shows from its first row.
+    await harness.user.clear(split.getByRole('searchbox'));
+    await harness.user.type(split.getByRole('searchbox'), 'app299');
+    expect(names()).toEqual(['App 299', ...Array.from({ length: 10 }, (_, i) => `App ${2990 + i}`)]);
+    expect(rowTops()[0]).toBe('0px');
+  });
 });

@@ -1,6 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowLeft, Circle, Search, X } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { useHolderState } from '#/core/state/react/useHolderState';
@@ -15,11 +14,13 @@ import { SplitTunnelMode } from '#/features/settings/data/SplitTunnelSettings';
 import { SplitTunnelCubit } from '#/features/settings/domain/SplitTunnelCubit';
 import { AppSearch } from './appSearch';
 import { IconImages } from './IconImages';
+import { ROW_HEIGHT, rowWindow, sameRows, type Viewport } from './rowWindow';
 import './splitTunnel.css';
 
 const LOCATION = '/home/settings/split-tunnel';
-const ROW_HEIGHT = 64;
 const ICON_SIDE = 40;
+// Rows built beyond each edge of the view, so that a row is there before it scrolls in.
+const OVERSCAN = 1;
 
 const modeOptions: readonly { mode: SplitTunnelMode; title: string; subtitle: string }[] = [
   { mode: SplitTunnelMode.all, title: 'Все приложения', subtitle: 'VPN работает для всех' },
@@ -231,35 +232,46 @@ interface AppListProps {
   onToggle: (packageName: string) => void;
 }
 
-/** Only the rows in view (and a few around) exist; they are keyed by position. */
+/** Only the rows in view (and one either side) exist; they are keyed by position. */
 const AppList = memo(function AppList({ apps, marked, icons, onToggle }: AppListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: apps.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 1,
-  });
+  const { first, last } = rowWindow(useViewport(scroller), apps.length, OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let index = first; index < last; index++) {
+    const app = apps[index]!;
+    rows.push(
+      <AppTile key={index} app={app} icons={icons} marked={marked.has(app.packageName)} onToggle={onToggle} top={index * ROW_HEIGHT} />,
+    );
+  }
   return (
     <div ref={scroller} className="app-list">
-      <div className="app-list__track" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const app = apps[row.index]!;
-          return (
-            <AppTile
-              key={row.key}
-              app={app}
-              icons={icons}
-              marked={marked.has(app.packageName)}
-              onToggle={onToggle}
-              top={row.start}
-            />
-          );
-        })}
+      <div className="app-list__track" style={{ height: apps.length * ROW_HEIGHT }}>
+        {rows}
       </div>
     </div>
   );
 });
+
+/** The scroller's offset and height, followed as far as they change which rows show. */
+function useViewport(scroller: RefObject<HTMLElement | null>): Viewport {
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const look = () => {
+      const next = { top: element.scrollTop, height: element.clientHeight };
+      setViewport((shown) => (sameRows(shown, next) ? shown : next));
+    };
+    look();
+    element.addEventListener('scroll', look, { passive: true });
+    const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(look) : null;
+    resizes?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', look);
+      resizes?.disconnect();
+    };
+  }, [scroller]);
+  return viewport;
+}
 
 interface AppTileProps {
   app: InstalledApp;
@@ -307,17 +319,10 @@ function AppIcon({ app, icons }: { app: InstalledApp; icons: IconImages }) {
   useLayoutEffect(() => {
     const element = image.current;
     if (element === null) return;
-    let current = true;
-    const show = (address: string | null) => {
+    return icons.show(app, (address) => {
       if (address === null) element.removeAttribute('src');
       else element.src = address;
-    };
-    void icons.load(app).then((address) => {
-      if (current) show(address);
     });
-    return () => {
-      current = false;
-    };
   }, [app, icons]);
 
   return <img ref={image} className="app-tile__icon" width={ICON_SIDE} height={ICON_SIDE} alt="" aria-hidden="true" />;
