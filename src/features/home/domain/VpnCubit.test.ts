@@ -166,6 +166,39 @@ describe('connect', () => {
   });
 });
 
+describe('a configuration built before the tap', () => {
+  const ROTATED = 'vless://0b6c3d2e-1f00-4d7e-9a51-5f7c2a8e1c4b@198.51.100.7:8443?type=tcp&security=none#rotated';
+  const serverOf = (config: string): unknown => JSON.parse(config).outbounds[0].settings.vnext[0];
+
+  it.each([
+    ['another key chosen', { id: 'key-2', vlessLink: ROTATED }],
+    ['the same key with its link rotated', { vlessLink: ROTATED }],
+  ])('the tap connects with what is current at the tap: %s', async (_name, fields) => {
+    const { engine, cubit } = setUp();
+    cubit.prepare(key());
+    await cubit.connect(key(fields));
+    expect(serverOf(engine.lastStart!.config)).toMatchObject({ address: '198.51.100.7', port: 8443 });
+  });
+
+  it('a split-tunnel setting saved after the key was prepared is the one the tunnel starts with', async () => {
+    const { engine, cubit } = setUp();
+    await SecureStorage.saveSplitTunnel('{"mode":"blockedOnly","packages":["ru.sberbankmobile"]}');
+    cubit.prepare(key());
+    await SecureStorage.saveSplitTunnel('{"mode":"allowedOnly","packages":["com.whatsapp"]}');
+    await cubit.connect(key());
+    expect(engine.lastStart).toMatchObject({ allowed_apps: ['com.whatsapp'], blocked_apps: null });
+  });
+
+  it('a link that does not parse is reported by the tap, not by the preparation', async () => {
+    const { engine, cubit, states } = setUp();
+    const broken = key({ vlessLink: 'vless://not a link' });
+    expect(() => cubit.prepare(broken)).not.toThrow();
+    await cubit.connect(broken);
+    expect(states.at(-1)).toEqual(new VpnError('Неверный формат ключа. Пересоздайте ключ.'));
+    expect(engine.starts).toEqual([]);
+  });
+});
+
 describe('split-tunnel setting to the engine lists', () => {
   it.each([
     ['nothing stored', null, null, null],

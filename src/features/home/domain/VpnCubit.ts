@@ -50,6 +50,12 @@ function keyFrom(json: Record<string, unknown> | null): VpnKey | null {
   }
 }
 
+interface PreparedLink {
+  readonly link: string;
+  readonly parsed: ParsedShareLink;
+  readonly config: string;
+}
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Connects the device to the VPN with one key and follows the tunnel until it goes down. */
@@ -64,6 +70,7 @@ export class VpnCubit extends StateHolder<VpnState> {
   private currentKey: VpnKey | null = null;
   private connectedAt: DateTime | null = null;
   private timeout: ReturnType<typeof setTimeout> | null = null;
+  private prepared: PreparedLink | null = null;
 
   constructor(
     private readonly repository: Pick<KeysRepository, 'getKeyConfig'>,
@@ -80,6 +87,10 @@ export class VpnCubit extends StateHolder<VpnState> {
 
   async connect(key: VpnKey): Promise<void> {
     this.emit(new VpnConnecting());
+    // The setting as it is at the tap, read while the permission is asked; a failed read is
+    // reported only once the permission is granted.
+    const reading = SecureStorage.getSplitTunnel();
+    reading.catch(() => undefined);
     let granted: boolean;
     try {
       granted = await this.engine.requestPermission();
@@ -101,16 +112,11 @@ export class VpnCubit extends StateHolder<VpnState> {
         this.emit(new VpnError(VpnMessages.hysteria2));
         return;
       }
-      const parsed = this.engine.parseFromURL(link);
-      const config = this.fixConfig(parsed);
+      const { parsed, config } = this.configurationOf(link);
       this.currentKey = key;
       this.connectedAt = null;
-      // The setting does not depend on the stored key, so it is read while the key is written;
-      // a failed write is still the failure reported, and the engine starts only after both.
-      const saving = SecureStorage.saveLastVpnKey(key.toJson());
-      const reading = SecureStorage.getSplitTunnel();
-      reading.catch(() => undefined);
-      await saving;
+      // A failed write is the failure reported, before a failed read.
+      await SecureStorage.saveLastVpnKey(key.toJson());
       const stored = await reading;
       const lists = engineAppLists(stored === null ? null : SplitTunnelSettings.fromJsonString(stored));
       await this.engine.startV2Ray({
@@ -150,6 +156,28 @@ export class VpnCubit extends StateHolder<VpnState> {
     this.cancelTimeout();
     this.engine.stopV2Ray().catch(() => undefined);
     await super.close();
+  }
+
+  /**
+   * Builds the configuration of the key a tap would connect with, ahead of the tap, so that the
+   * connect finds it ready. A link that does not parse is left for the connect to report.
+   */
+  prepare(key: VpnKey): void {
+    if (key.vlessLink === '') return;
+    try {
+      this.configurationOf(key.vlessLink);
+    } catch {
+      // the connect parses it again and shows why it fails
+    }
+  }
+
+  /** The link's parsed form and its patched configuration, kept for the last link asked for. */
+  private configurationOf(link: string): PreparedLink {
+    if (this.prepared?.link !== link) {
+      const parsed = this.engine.parseFromURL(link);
+      this.prepared = { link, parsed, config: this.fixConfig(parsed) };
+    }
+    return this.prepared;
   }
 
   /** The parsed link's configuration text, patched for the engine. */

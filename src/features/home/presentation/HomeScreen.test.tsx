@@ -174,6 +174,8 @@ describe('HomeScreen: what a tap on the connect button does', () => {
     await tap();
     await waitFor(() => expect(engine.starts).toHaveLength(1));
     expect(engine.lastStart?.remark).toBe('Home');
+    // Not the configuration built for the key shown before the choice.
+    expect(engine.lastStart?.config).toContain('0b7d7f0e-4b7c-4f39-9a0f-8f3f1a0c0002');
   });
 
   it('restores the remembered key at entry', async () => {

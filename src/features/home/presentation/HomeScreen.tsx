@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';
 import { useHolderListener } from '#/core/state/react/useHolderListener';
@@ -19,7 +19,8 @@ import {
 } from '#/features/subscription/domain/SubscriptionState';
 import { HomeCubit } from '#/features/home/domain/HomeCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
-import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError, type VpnState } from '#/features/home/domain/VpnState';
+import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError } from '#/features/home/domain/VpnState';
+import type { Subscription } from '#/features/subscription/data/Subscription';
 import { ConnectedKeyCard } from './ConnectedKeyCard';
 import { GeoStatusBar } from './GeoStatusBar';
 import { homeKeys, keyAreaItem, reconcileSelection, type HomeKeys } from './keyArea';
@@ -61,7 +62,13 @@ export function HomeScreen() {
   const [selectorOpen, setSelectorOpen] = useState(false);
 
   const loadedKeys = keysState instanceof KeysLoaded ? keysState.keys : null;
-  const keys = homeKeys(loadedKeys, selectedKey);
+  // Kept between renders, so that a new tunnel state leaves the key area and the sheet alone.
+  const keys = useMemo(() => homeKeys(loadedKeys, selectedKey), [loadedKeys, selectedKey]);
+
+  // The key a tap would use gets its configuration built now, not at the tap.
+  useEffect(() => {
+    if (keys.display !== null) vpnCubit.prepare(keys.display);
+  }, [vpnCubit, keys.display]);
 
   useEffect(() => {
     void homeCubit.enter().then(setSavedKeyId);
@@ -106,14 +113,21 @@ export function HomeScreen() {
     void vpnCubit.connect(selectedKey ?? firstActive);
   };
 
-  const chooseKey = (key: VpnKey) => {
-    setSelectedKey(key);
-    setSavedKeyId(key.id);
-    homeCubit.rememberKey(key.id);
-    setSelectorOpen(false);
-  };
+  const chooseKey = useCallback(
+    (key: VpnKey) => {
+      setSelectedKey(key);
+      setSavedKeyId(key.id);
+      homeCubit.rememberKey(key.id);
+      setSelectorOpen(false);
+    },
+    [homeCubit],
+  );
+  const openSelector = useCallback(() => setSelectorOpen(true), []);
+  const closeSelector = useCallback(() => setSelectorOpen(false), []);
+  const openSubscription = useCallback(() => router.go('/home/subscription'), [router]);
 
-  const shownKey = vpnState instanceof VpnConnected ? vpnState.key : keys.display;
+  const connected = vpnState instanceof VpnConnected ? vpnState : null;
+  const shownKey = connected !== null ? connected.key : keys.display;
   const subscription = activeSubscription(subscriptionState);
 
   return (
@@ -123,37 +137,21 @@ export function HomeScreen() {
           <span className="home-header__logo-zorvi">ZORVI</span>
           <span className="home-header__logo-vpn">VPN</span>
         </h1>
-        <SubscriptionChip planName={subscription?.plan.normalizedName ?? null} onTap={() => router.go('/home/subscription')} />
+        <SubscriptionChip planName={subscription?.plan.normalizedName ?? null} onTap={openSubscription} />
       </header>
       <main className="home-body">
         <VpnToggle state={vpnState} onTap={toggle} />
         <GeoStatusBar state={vpnState} geoInfo={geoInfo} geoLoading={geoLoading} />
-        <KeyArea
-          vpnState={vpnState}
-          keysLoading={keysState instanceof KeysLoading}
-          keys={keys}
-          onChange={() => setSelectorOpen(true)}
-        />
-        {shownKey !== null && (
-          <div className="traffic-row">
-            <TrafficCard vpnKey={shownKey} />
-            {subscription !== null && <SubscriptionDaysCard subscription={subscription} />}
-          </div>
-        )}
+        <KeyArea connected={connected} keysLoading={keysState instanceof KeysLoading} keys={keys} onChange={openSelector} />
+        {shownKey !== null && <TrafficRow vpnKey={shownKey} subscription={subscription} />}
       </main>
-      <TabBar currentIndex={0} />
-      <KeySelector
-        open={selectorOpen}
-        onClose={() => setSelectorOpen(false)}
-        keys={keys.active}
-        marked={keys.display}
-        onSelect={chooseKey}
-      />
+      <HomeTabBar />
+      <KeySelector open={selectorOpen} onClose={closeSelector} keys={keys.active} marked={keys.display} onSelect={chooseKey} />
     </div>
   );
 }
 
-function SubscriptionChip({ planName, onTap }: { planName: string | null; onTap: () => void }) {
+const SubscriptionChip = memo(function SubscriptionChip({ planName, onTap }: { planName: string | null; onTap: () => void }) {
   const style =
     planName !== null
       ? { color: AppColors.primary, background: '#4D2E0D' }
@@ -163,24 +161,38 @@ function SubscriptionChip({ planName, onTap }: { planName: string | null; onTap:
       {planName ?? 'Купить'}
     </button>
   );
-}
+});
+
+const HomeTabBar = memo(function HomeTabBar() {
+  return <TabBar currentIndex={0} />;
+});
+
+const TrafficRow = memo(function TrafficRow({ vpnKey, subscription }: { vpnKey: VpnKey; subscription: Subscription | null }) {
+  return (
+    <div className="traffic-row">
+      <TrafficCard vpnKey={vpnKey} />
+      {subscription !== null && <SubscriptionDaysCard subscription={subscription} />}
+    </div>
+  );
+});
 
 interface KeyAreaProps {
-  vpnState: VpnState;
+  /** The tunnel's state while it is connected, else null. */
+  connected: VpnConnected | null;
   keysLoading: boolean;
   keys: HomeKeys<VpnKey>;
   onChange: () => void;
 }
 
-function KeyArea({ vpnState, keysLoading, keys, onChange }: KeyAreaProps) {
-  const item = keyAreaItem(vpnState instanceof VpnConnected, keysLoading, keys.active.length);
-  if (item === 'connectedCard' && vpnState instanceof VpnConnected) return <ConnectedKeyCard state={vpnState} />;
+const KeyArea = memo(function KeyArea({ connected, keysLoading, keys, onChange }: KeyAreaProps) {
+  const item = keyAreaItem(connected !== null, keysLoading, keys.active.length);
+  if (item === 'connectedCard' && connected !== null) return <ConnectedKeyCard state={connected} />;
   if (item === 'progress') return <div className="home-progress" role="progressbar" aria-label="Загрузка ключей" />;
   if (item === 'previewCard' && keys.display !== null) {
     return <KeyPreviewCard vpnKey={keys.display} onChange={keys.active.length >= 2 ? onChange : undefined} />;
   }
   return <NoKeysCard />;
-}
+});
 
 interface KeySelectorProps {
   open: boolean;
@@ -190,10 +202,10 @@ interface KeySelectorProps {
   onSelect: (key: VpnKey) => void;
 }
 
-function KeySelector({ open, onClose, keys, marked, onSelect }: KeySelectorProps) {
+const KeySelector = memo(function KeySelector({ open, onClose, keys, marked, onSelect }: KeySelectorProps) {
   return (
     <BottomSheet open={open} onClose={onClose} className="home-sheet">
       <KeySelectorSheet keys={keys} marked={marked} onSelect={onSelect} Heading={SheetTitle} />
     </BottomSheet>
   );
-}
+});
