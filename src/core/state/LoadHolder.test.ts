@@ -51,6 +51,8 @@ describe('LoadHolder', () => {
     await holder.load();
     expect(seen.map((s) => s.kind)).toEqual(['NamesLoading', 'NamesLoaded', 'NamesLoading', 'NamesLoaded']);
     expect((seen[2] as NamesLoading).before).toBe(first);
+    expect(seen[2]?.settled).toBe(first);
+    expect(first.settled).toBe(first);
     expect(seen[2]?.lastValue).toEqual(['a']);
     expect(holder.state).toEqual(new NamesLoaded(['b']));
   });
@@ -64,6 +66,7 @@ describe('LoadHolder', () => {
     const reload = holder.load();
     expect(holder.state).toBeInstanceOf(NamesLoading);
     expect((holder.state as NamesLoading).before).toBe(failed);
+    expect(holder.state.settled).toBe(failed);
     expect(holder.state.lastValue).toEqual(['a']);
     await reload;
     expect(seen.map((s) => s.lastValue)).toEqual([null, ['a'], ['a'], ['a'], ['a'], ['c']]);

@@ -28,8 +28,7 @@ export abstract class LoadHolder<T, S extends LoadState<T>> extends StateHolder<
   }
 
   protected async runLoad(fetch: () => Promise<T>, failure: LoadFailure<T>): Promise<void> {
-    const current = this.state;
-    const before = (current instanceof LoadLoading ? current.before : current) as Settled<T, S>;
+    const before = this.state.settled as Settled<T, S>;
     const kinds = this.kinds;
     this.emit(new kinds.loading(before));
     try {

@@ -8,6 +8,11 @@ export abstract class LoadState<T> {
 
   /** The last value loaded, kept through reloads and failures; null before the first. */
   abstract get lastValue(): T | null;
+
+  /** What a view keeps showing: this state, or during a load the settled state it replaces. */
+  get settled(): SettledLoad<T> {
+    return this;
+  }
 }
 
 export abstract class LoadInitial<T> extends LoadState<T> {
@@ -53,5 +58,9 @@ export abstract class LoadLoading<T, B extends SettledLoad<T> = SettledLoad<T>> 
 
   get lastValue(): T | null {
     return this.before.lastValue;
+  }
+
+  override get settled(): B {
+    return this.before;
   }
 }

@@ -12,11 +12,7 @@ import type { VpnKey } from '#/features/keys/data/VpnKey';
 import { KeysCubit } from '#/features/keys/domain/KeysCubit';
 import { KeysLoaded, KeysLoading } from '#/features/keys/domain/KeysState';
 import { SubscriptionCubit } from '#/features/subscription/domain/SubscriptionCubit';
-import {
-  SubscriptionLoaded,
-  SubscriptionLoading,
-  type SubscriptionState,
-} from '#/features/subscription/domain/SubscriptionState';
+import { SubscriptionLoaded, type SubscriptionState } from '#/features/subscription/domain/SubscriptionState';
 import { HomeCubit } from '#/features/home/domain/HomeCubit';
 import { VpnCubit } from '#/features/home/domain/VpnCubit';
 import { VpnConnected, VpnConnecting, VpnDisconnected, VpnError } from '#/features/home/domain/VpnState';
@@ -41,7 +37,7 @@ const TUNNEL_AT_REST = new VpnDisconnected();
  * reload is not shown: they keep what they show until it ends.
  */
 function activeSubscription(state: SubscriptionState) {
-  const settled = state instanceof SubscriptionLoading ? state.before : state;
+  const settled = state.settled;
   return settled instanceof SubscriptionLoaded && settled.subscription?.status === 'active' ? settled.subscription : null;
 }
 
