@@ -113,6 +113,8 @@ describe('HomeCubit: the location seen through the tunnel', () => {
     await tunnelUp();
     engine.status('RECONNECTING', '00:00:02');
     engine.status('CONNECTED', '00:00:03');
+    // On a busy machine the first lookup may take longer than a settling pause to arrive.
+    await vi.waitFor(() => expect(sent(GEO)).toBe(1));
     await settle();
     expect(sent(GEO)).toBe(1);
 
