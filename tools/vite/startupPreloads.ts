@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { CodeSplittingGroup, OutputBundle, OutputChunk, PluginContext } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 export interface StartupPreloadsOptions {
@@ -9,6 +9,12 @@ export interface StartupPreloadsOptions {
   soonAfter: readonly string[];
   /** The packaged fonts those screens draw with (file names); the app loads the others itself. */
   firstFonts: RegExp;
+  /**
+   * Modules that run one after another on the way to the first screen: they and what they import
+   * go out as one chunk, one request and one compressed stream; what the entry or the other
+   * first-paint modules import stays apart, so those start without waiting for it.
+   */
+  oneChunk: readonly string[];
 }
 
 /** Tells V8 to compile the whole file on the thread that streams it in, not function by function on first call. */
@@ -29,12 +35,24 @@ export function staticClosure(bundle: OutputBundle, first: readonly OutputChunk[
   return [...seen.values()];
 }
 
-/** The entry chunks and those whose own module is one of `modules`. */
+/** Every module `roots` import statically, themselves included. */
+function staticModules(context: PluginContext, roots: Iterable<string>): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    context.getModuleInfo(id)?.importedIds.forEach(visit);
+  };
+  for (const id of roots) visit(id);
+  return seen;
+}
+
+/** The entry chunks and those that hold one of `modules`. */
 function chunksOf(bundle: OutputBundle, modules: ReadonlySet<string>): { entries: OutputChunk[]; named: OutputChunk[] } {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
   return {
     entries: chunks.filter((chunk) => chunk.isEntry),
-    named: chunks.filter((chunk) => modules.has(chunk.facadeModuleId ?? '')),
+    named: chunks.filter((chunk) => chunk.moduleIds.some((id) => modules.has(id))),
   };
 }
 
@@ -49,13 +67,28 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   let base = './';
   const ids = (paths: readonly string[]) => new Set(paths.map((path) => resolve(root, path)));
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+  let together = new Set<string>();
+  const firstChunk: CodeSplittingGroup = {
+    debugName: 'first screens',
+    name: (id) => (together.has(id) ? 'start' : null),
+    // Only the modules counted in `together`: the others stay where the bundler would put them.
+    includeDependenciesRecursively: false,
+  };
 
   return {
     name: 'zorvi:startup-preloads',
     apply: 'build',
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [firstChunk] } } } } }),
     configResolved(config) {
       root = config.root;
       base = config.base;
+    },
+    buildEnd() {
+      const oneChunk = ids(options.oneChunk);
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const apart = [...ids(options.firstPaint)].filter((id) => !oneChunk.has(id));
+      const elsewhere = staticModules(this, [...entries, ...apart]);
+      together = new Set([...staticModules(this, oneChunk)].filter((id) => !elsewhere.has(id)));
     },
     generateBundle: {
       // Last, after the entry's preload map has been put in front of its code.
