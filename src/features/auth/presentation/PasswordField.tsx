@@ -1,6 +1,4 @@
-import Eye from 'lucide-react/icons/eye';
-import EyeOff from 'lucide-react/icons/eye-off';
-import Lock from 'lucide-react/icons/lock';
+import { Eye, EyeOff, Lock } from '#/shared/views/lineIcons';
 import { IconButton } from '#/shared/views/Buttons';
 import { TextField } from '#/shared/views/TextField';
 
