@@ -1,7 +1,7 @@
 import { ZorviVpnApp } from './ZorviVpnApp';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from '#/core/network/ApiClient';
-import { IpGeoService } from '#/core/network/IpGeoService';
+import { routeGeoLookupsThrough } from '#/core/network/geoRoute';
 import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
@@ -20,7 +20,7 @@ export async function main(platformChoice: Promise<Platform>): Promise<void> {
   const chosen = await platformChoice;
   setPlatform(chosen);
   // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
-  if (!inNativeShell()) IpGeoService.routeThrough(lookupGeoThroughEngineHost);
+  if (!inNativeShell()) routeGeoLookupsThrough(lookupGeoThroughEngineHost);
   // Its answer is on the way while the root is prepared; the splash screen waits for it first.
   startUpdateCheck();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
