@@ -25,8 +25,6 @@ export default defineConfig({
         'src/features/auth/presentation/SplashScreen.tsx',
         'src/features/auth/presentation/LoginScreen.tsx',
       ],
-      // The faces the login screen is drawn with; the app loads the others once the first screen is up.
-      firstFonts: /^assets\/inter-(latin|cyrillic)-(400|600|800)-normal-/,
     }),
   ],
   resolve: { alias: sourceAlias },

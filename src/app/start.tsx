@@ -4,16 +4,26 @@ import { ApiClient } from '#/core/network/ApiClient';
 import { routeGeoLookupsThrough } from '#/core/network/geoRoute';
 import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
+import { preloadFonts } from '#/core/theme/preloadFonts';
 import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
 import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
 import { inNativeShell } from '#/platform/choosePlatform';
 import { setPlatform, type Platform } from '#/platform/platform';
+
+const loginWeights = new Set(['400', '600', '800']);
+
+function isLoginFace(face: FontFace): boolean {
+  return face.family.replace(/["']/g, '') === 'Inter' && loginWeights.has(face.weight);
+}
 
 /**
  * Start-up, given the platform the entry has begun to load: the shared HTTP client with its
  * interceptors, then the root view.
  */
 export async function main(platformChoice: Promise<Platform>): Promise<void> {
+  // The faces the login screen is drawn with: fetched now, while the first screen is prepared,
+  // rather than beside the start-up code they would hold up. The others follow the first screen.
+  void preloadFonts(document.fonts, isLoginFace);
   // The launch screen stays up meanwhile: index.html's element in a browser, the native one on
   // Android. The first screens' code loads alongside, so the root can show the splash at once.
   const firstScreen = preloadStartScreens().catch(() => undefined);

@@ -39,7 +39,7 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [startupPreloads({ firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], firstFonts: /^assets\/face-/, oneChunk: [] })],
+    plugins: [startupPreloads({ firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], oneChunk: [] })],
     build: { outDir, assetsInlineLimit: 0, minify: true },
   });
   html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -49,13 +49,12 @@ beforeAll(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('startupPreloads', () => {
-  it('names in index.html the chunks the first screens need, their style sheet once and their fonts, and nothing later', () => {
+  it('names in index.html the chunks the first screens need and their style sheet once, and nothing later', () => {
     const preloads = [...html.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]!);
     const named = (rel: string) => preloads.filter((attrs) => attrs.includes(`rel="${rel}"`)).map((attrs) => /href="\.\/assets\/([^"]+)"/.exec(attrs)![1]);
 
     expect(named('modulepreload').sort()).toEqual([chunk('first'), chunk('second'), chunk('shared')].sort());
-    expect(named('preload')).toEqual([expect.stringMatching(/^first-.*\.css$/), expect.stringMatching(/^face-.*\.woff2$/)]);
-    expect(preloads.find((attrs) => attrs.includes('as="font"'))).toMatch(/crossorigin/);
+    expect(named('preload')).toEqual([expect.stringMatching(/^first-.*\.css$/)]);
   });
 
   it('puts the eager-compile hint first in every chunk run before the first interactive screen, and only there', () => {
@@ -89,7 +88,7 @@ describe('startupPreloads oneChunk', () => {
       configFile: false,
       logLevel: 'silent',
       base: './',
-      plugins: [startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], firstFonts: /^$/, oneChunk: ['start.js', 'screen.js'] })],
+      plugins: [startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'] })],
       build: { outDir: join(dir, 'dist'), minify: false },
     });
     built = new Map(readdirSync(join(dir, 'dist', 'assets')).map((name) => [name, readFileSync(join(dir, 'dist', 'assets', name), 'utf8')]));

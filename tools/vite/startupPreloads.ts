@@ -7,8 +7,6 @@ export interface StartupPreloadsOptions {
   firstPaint: readonly string[];
   /** Modules that run right after it, on the way to the first interactive screen. */
   soonAfter: readonly string[];
-  /** The packaged fonts those screens draw with (file names); the app loads the others itself. */
-  firstFonts: RegExp;
   /**
    * Modules that run one after another on the way to the first screen: they and what they import
    * go out as one chunk, one request and one compressed stream; what the entry or the other
@@ -58,9 +56,9 @@ function chunksOf(bundle: OutputBundle, modules: ReadonlySet<string>): { entries
 
 /**
  * A start without a waterfall: index.html names the lazily loaded chunks the first screen needs,
- * so they download while the entry chunk compiles, and the fonts of the first screens, which
- * browsers would fetch only once some text needs them; every chunk that runs before the first
- * interactive screen carries V8's eager-compile hint.
+ * so they download while the entry chunk compiles (the fonts come later, from start-up: beside
+ * the scripts they would hold them up); every chunk that runs before the first interactive
+ * screen carries V8's eager-compile hint.
  */
 export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   let root = process.cwd();
@@ -121,10 +119,6 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
             styles.add(css);
             tags.push(link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }));
           }
-        }
-        // Behind the scripts and styles, yet in before those screens are drawn, whatever the network does then.
-        for (const name of Object.keys(bundle).filter((file) => file.endsWith('.woff2') && options.firstFonts.test(file)).sort()) {
-          tags.push(link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, fetchpriority: 'low', href: base + name }));
         }
         return { html, tags };
       },
