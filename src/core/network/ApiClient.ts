@@ -2,7 +2,6 @@ import { config } from '#/config';
 import type { FileSystemPort } from '#/platform/ports';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { AuthInterceptor } from './AuthInterceptor';
-import { CookieInterceptor } from './CookieInterceptor';
 import { HttpClient } from './HttpClient';
 
 /**
@@ -61,12 +60,18 @@ export class ApiClient {
       this.http.withCredentials = true;
       return;
     }
-    // Loaded only where it is used: a browser keeps the cookie library out of its first download.
+    // Loaded only where it is used: a browser and the Android shell, whose web view keeps the
+    // cookies, leave the cookie library and its interceptor out of their download.
     const jar = import('./PersistentCookieJar').then(({ PersistentCookieJar }) =>
       files ? PersistentCookieJar.open(files) : PersistentCookieJar.inMemory(),
     );
-    this.http.addInterceptor(new CookieInterceptor(jar, this.http.baseURL));
-    await jar;
+    const interceptor = import('./CookieInterceptor').then(({ CookieInterceptor }) => new CookieInterceptor(jar, this.http.baseURL));
+    this.http.addInterceptor({
+      onRequest: async (request) => (await interceptor).onRequest(request),
+      onResponse: async (response, request) => (await interceptor).onResponse(response, request),
+      onError: async (error) => (await interceptor).onError(error),
+    });
+    await Promise.all([jar, interceptor]);
   }
 }
 
