@@ -1,8 +1,8 @@
 import { config } from '#/config';
 import type { FileSystemPort } from '#/platform/ports';
 import { SecureStorage } from '#/core/storage/SecureStorage';
-import { AuthInterceptor } from './AuthInterceptor';
 import { HttpClient } from './HttpClient';
+import { interceptorOnFirstUse } from './interceptorOnFirstUse';
 
 /**
  * Where the service's cookies live: the browser's own jar, or ours in the documents directory of
@@ -51,7 +51,9 @@ export class ApiClient {
   }
 
   addAuthInterceptor(onLogout: () => Promise<void>): void {
-    this.http.addInterceptor(new AuthInterceptor(this.http, onLogout));
+    this.http.addInterceptor(
+      interceptorOnFirstUse(() => import('./AuthInterceptor').then(({ AuthInterceptor }) => new AuthInterceptor(this.http, onLogout))),
+    );
   }
 
   /** Synchronous up to the interceptor's attachment, so nothing added later can get ahead of it. */
