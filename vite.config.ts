@@ -19,8 +19,12 @@ export default defineConfig({
         'src/features/auth/presentation/LoginScreen.tsx',
       ],
       soonAfter: [],
-      // The faces the login screen is drawn with; the app loads the others once the first screen is up.
-      firstFonts: /^assets\/inter-(latin|cyrillic)-(400|600|800)-normal-/,
+      // What runs in turn from start-up to the login screen; the platform loads beside it.
+      oneChunk: [
+        'src/app/start.tsx',
+        'src/features/auth/presentation/SplashScreen.tsx',
+        'src/features/auth/presentation/LoginScreen.tsx',
+      ],
     }),
   ],
   resolve: { alias: sourceAlias },

@@ -106,7 +106,8 @@ async function androidAwaitedBytes(): Promise<{ bytes: number; files: number }> 
     }
   };
   for (const chunk of chunks) {
-    if (chunk.isEntry || awaited.includes(chunk.facadeModuleId ?? '')) visit(chunk);
+    // A chunk may hold several of them (the start-up code goes out with the first screens).
+    if (chunk.isEntry || chunk.moduleIds.some((id) => awaited.includes(id))) visit(chunk);
   }
   const bytes = [...seen].reduce((sum, chunk) => sum + gzipSync(chunk.code, { level: 9 }).length, 0);
   return { bytes, files: seen.size };

@@ -1,26 +1,36 @@
 import { ZorviVpnApp } from './ZorviVpnApp';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from '#/core/network/ApiClient';
-import { IpGeoService } from '#/core/network/IpGeoService';
+import { routeGeoLookupsThrough } from '#/core/network/geoRoute';
 import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
+import { preloadFonts } from '#/core/theme/preloadFonts';
 import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
 import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
 import { inNativeShell } from '#/platform/choosePlatform';
 import { setPlatform, type Platform } from '#/platform/platform';
+
+const loginWeights = new Set(['400', '600', '800']);
+
+function isLoginFace(face: FontFace): boolean {
+  return face.family.replace(/["']/g, '') === 'Inter' && loginWeights.has(face.weight);
+}
 
 /**
  * Start-up, given the platform the entry has begun to load: the shared HTTP client with its
  * interceptors, then the root view.
  */
 export async function main(platformChoice: Promise<Platform>): Promise<void> {
+  // The faces the login screen is drawn with: fetched now, while the first screen is prepared,
+  // rather than beside the start-up code they would hold up. The others follow the first screen.
+  void preloadFonts(document.fonts, isLoginFace);
   // The launch screen stays up meanwhile: index.html's element in a browser, the native one on
   // Android. The first screens' code loads alongside, so the root can show the splash at once.
   const firstScreen = preloadStartScreens().catch(() => undefined);
   const chosen = await platformChoice;
   setPlatform(chosen);
   // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
-  if (!inNativeShell()) IpGeoService.routeThrough(lookupGeoThroughEngineHost);
+  if (!inNativeShell()) routeGeoLookupsThrough(lookupGeoThroughEngineHost);
   // Its answer is on the way while the root is prepared; the splash screen waits for it first.
   startUpdateCheck();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook

@@ -39,7 +39,7 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     base: './',
-    plugins: [startupPreloads({ firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], firstFonts: /^assets\/face-/ })],
+    plugins: [startupPreloads({ firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], oneChunk: [] })],
     build: { outDir, assetsInlineLimit: 0, minify: true },
   });
   html = readFileSync(join(outDir, 'index.html'), 'utf8');
@@ -49,18 +49,66 @@ beforeAll(async () => {
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('startupPreloads', () => {
-  it('names in index.html the chunks the first screens need, their style sheet once and their fonts, and nothing later', () => {
+  it('names in index.html the chunks the first screens need and their style sheet once, and nothing later', () => {
     const preloads = [...html.matchAll(/<link ([^>]*)>/g)].map((m) => m[1]!);
     const named = (rel: string) => preloads.filter((attrs) => attrs.includes(`rel="${rel}"`)).map((attrs) => /href="\.\/assets\/([^"]+)"/.exec(attrs)![1]);
 
     expect(named('modulepreload').sort()).toEqual([chunk('first'), chunk('second'), chunk('shared')].sort());
-    expect(named('preload')).toEqual([expect.stringMatching(/^first-.*\.css$/), expect.stringMatching(/^face-.*\.woff2$/)]);
-    expect(preloads.find((attrs) => attrs.includes('as="font"'))).toMatch(/crossorigin/);
+    expect(named('preload')).toEqual([expect.stringMatching(/^first-.*\.css$/)]);
   });
 
   it('puts the eager-compile hint first in every chunk run before the first interactive screen, and only there', () => {
     const hinted = [...code.entries()].filter(([name, text]) => name.endsWith('.js') && text.startsWith(eagerCompileHint)).map(([name]) => name);
     expect(hinted.sort()).toEqual([chunk('index'), chunk('first'), chunk('second'), chunk('next'), chunk('shared')].sort());
     expect(code.get(chunk('later'))).not.toContain('allFunctionsCalledOnLoad');
+  });
+});
+
+describe('startupPreloads oneChunk', () => {
+  // The entry starts a platform beside the start-up code; start-up runs the first screen in turn.
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
+    'main.js': "import { look } from './look.js'; import('./platform.js'); import('./start.js').then((m) => m.start(look));",
+    'look.js': "export const look = 'dark';",
+    'platform.js': "import { timers } from './timers.js'; export const platform = () => timers('platform');",
+    'start.js': "import { look } from './look.js'; import { timers } from './timers.js'; export const start = (l) => import('./screen.js').then((m) => m.screen(l + look + timers('start')));",
+    'screen.js': "import { button } from './button.js'; export const screen = (l) => button(l);",
+    'button.js': 'export const button = (l) => `button ${l}`;',
+    'timers.js': 'export const timers = (name) => `timers ${name}`;',
+    'later.js': "import { button } from './button.js'; export const later = () => button('later');",
+  };
+  let built: Map<string, string>;
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'startup-one-chunk-'));
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+    writeFileSync(join(dir, 'main.js'), `${files['main.js']} import('./later.js');`);
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      plugins: [startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'] })],
+      build: { outDir: join(dir, 'dist'), minify: false },
+    });
+    built = new Map(readdirSync(join(dir, 'dist', 'assets')).map((name) => [name, readFileSync(join(dir, 'dist', 'assets', name), 'utf8')]));
+    rmSync(dir, { recursive: true, force: true });
+  }, 60_000);
+
+  const named = (prefix: string) => [...built.keys()].find((name) => name.startsWith(`${prefix}-`) && name.endsWith('.js'))!;
+  const holding = (text: string) => [...built].filter(([, code]) => code.includes(text)).map(([name]) => name);
+
+  it('sends the start-up code, the first screen and what they alone import as one chunk', () => {
+    const start = named('start');
+    expect(holding('`button ${l}`')).toEqual([start]);
+    expect(holding('m.screen(l + look')).toEqual([start]);
+    expect(holding('(l) => button(l)')).toEqual([start]);
+  });
+
+  it('leaves out what the entry or a module loaded beside it imports, so neither waits for that chunk', () => {
+    const start = named('start');
+    expect(holding('"dark"')).toEqual([named('index')]);
+    expect(holding('`timers ${name}`')).toEqual([named('timers')]);
+    expect(built.get(named('platform'))).not.toContain(start);
   });
 });

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { CodeSplittingGroup, OutputBundle, OutputChunk, PluginContext } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 export interface StartupPreloadsOptions {
@@ -7,8 +7,12 @@ export interface StartupPreloadsOptions {
   firstPaint: readonly string[];
   /** Modules that run right after it, on the way to the first interactive screen. */
   soonAfter: readonly string[];
-  /** The packaged fonts those screens draw with (file names); the app loads the others itself. */
-  firstFonts: RegExp;
+  /**
+   * Modules that run one after another on the way to the first screen: they and what they import
+   * go out as one chunk, one request and one compressed stream; what the entry or the other
+   * first-paint modules import stays apart, so those start without waiting for it.
+   */
+  oneChunk: readonly string[];
 }
 
 /** Tells V8 to compile the whole file on the thread that streams it in, not function by function on first call. */
@@ -29,33 +33,60 @@ export function staticClosure(bundle: OutputBundle, first: readonly OutputChunk[
   return [...seen.values()];
 }
 
-/** The entry chunks and those whose own module is one of `modules`. */
+/** Every module `roots` import statically, themselves included. */
+function staticModules(context: PluginContext, roots: Iterable<string>): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string): void => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    context.getModuleInfo(id)?.importedIds.forEach(visit);
+  };
+  for (const id of roots) visit(id);
+  return seen;
+}
+
+/** The entry chunks and those that hold one of `modules`. */
 function chunksOf(bundle: OutputBundle, modules: ReadonlySet<string>): { entries: OutputChunk[]; named: OutputChunk[] } {
   const chunks = Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
   return {
     entries: chunks.filter((chunk) => chunk.isEntry),
-    named: chunks.filter((chunk) => modules.has(chunk.facadeModuleId ?? '')),
+    named: chunks.filter((chunk) => chunk.moduleIds.some((id) => modules.has(id))),
   };
 }
 
 /**
  * A start without a waterfall: index.html names the lazily loaded chunks the first screen needs,
- * so they download while the entry chunk compiles, and the fonts of the first screens, which
- * browsers would fetch only once some text needs them; every chunk that runs before the first
- * interactive screen carries V8's eager-compile hint.
+ * so they download while the entry chunk compiles (the fonts come later, from start-up: beside
+ * the scripts they would hold them up); every chunk that runs before the first interactive
+ * screen carries V8's eager-compile hint.
  */
 export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   let root = process.cwd();
   let base = './';
   const ids = (paths: readonly string[]) => new Set(paths.map((path) => resolve(root, path)));
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+  let together = new Set<string>();
+  const firstChunk: CodeSplittingGroup = {
+    debugName: 'first screens',
+    name: (id) => (together.has(id) ? 'start' : null),
+    // Only the modules counted in `together`: the others stay where the bundler would put them.
+    includeDependenciesRecursively: false,
+  };
 
   return {
     name: 'zorvi:startup-preloads',
     apply: 'build',
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [firstChunk] } } } } }),
     configResolved(config) {
       root = config.root;
       base = config.base;
+    },
+    buildEnd() {
+      const oneChunk = ids(options.oneChunk);
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const apart = [...ids(options.firstPaint)].filter((id) => !oneChunk.has(id));
+      const elsewhere = staticModules(this, [...entries, ...apart]);
+      together = new Set([...staticModules(this, oneChunk)].filter((id) => !elsewhere.has(id)));
     },
     generateBundle: {
       // Last, after the entry's preload map has been put in front of its code.
@@ -88,10 +119,6 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
             styles.add(css);
             tags.push(link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }));
           }
-        }
-        // Behind the scripts and styles, yet in before those screens are drawn, whatever the network does then.
-        for (const name of Object.keys(bundle).filter((file) => file.endsWith('.woff2') && options.firstFonts.test(file)).sort()) {
-          tags.push(link({ rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, fetchpriority: 'low', href: base + name }));
         }
         return { html, tags };
       },

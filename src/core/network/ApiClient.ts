@@ -1,9 +1,8 @@
 import { config } from '#/config';
 import type { FileSystemPort } from '#/platform/ports';
 import { SecureStorage } from '#/core/storage/SecureStorage';
-import { AuthInterceptor } from './AuthInterceptor';
-import { CookieInterceptor } from './CookieInterceptor';
 import { HttpClient } from './HttpClient';
+import { interceptorOnFirstUse } from './interceptorOnFirstUse';
 
 /**
  * Where the service's cookies live: the browser's own jar, or ours in the documents directory of
@@ -52,7 +51,9 @@ export class ApiClient {
   }
 
   addAuthInterceptor(onLogout: () => Promise<void>): void {
-    this.http.addInterceptor(new AuthInterceptor(this.http, onLogout));
+    this.http.addInterceptor(
+      interceptorOnFirstUse(() => import('./AuthInterceptor').then(({ AuthInterceptor }) => new AuthInterceptor(this.http, onLogout))),
+    );
   }
 
   /** Synchronous up to the interceptor's attachment, so nothing added later can get ahead of it. */
@@ -61,12 +62,18 @@ export class ApiClient {
       this.http.withCredentials = true;
       return;
     }
-    // Loaded only where it is used: a browser keeps the cookie library out of its first download.
+    // Loaded only where it is used: a browser and the Android shell, whose web view keeps the
+    // cookies, leave the cookie library and its interceptor out of their download.
     const jar = import('./PersistentCookieJar').then(({ PersistentCookieJar }) =>
       files ? PersistentCookieJar.open(files) : PersistentCookieJar.inMemory(),
     );
-    this.http.addInterceptor(new CookieInterceptor(jar, this.http.baseURL));
-    await jar;
+    const interceptor = import('./CookieInterceptor').then(({ CookieInterceptor }) => new CookieInterceptor(jar, this.http.baseURL));
+    this.http.addInterceptor({
+      onRequest: async (request) => (await interceptor).onRequest(request),
+      onResponse: async (response, request) => (await interceptor).onResponse(response, request),
+      onError: async (error) => (await interceptor).onError(error),
+    });
+    await Promise.all([jar, interceptor]);
   }
 }
 

@@ -4,7 +4,9 @@ import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { HttpClient } from './HttpClient';
 import { IpGeoInfo } from './IpGeoInfo';
+import { config } from '#/config';
 import { IpGeoService } from './IpGeoService';
+import { routeGeoLookupsThrough } from './geoRoute';
 
 let server: LoopbackService;
 let reply: { status?: number; type?: string; body: string } | 'hang';
@@ -78,6 +80,15 @@ describe('the lookup by another road', () => {
     const service = new IpGeoService({ host: 'geo.example:8787', lookup: (host) => (asked.push(host), answer()) });
     expect(await service.fetch()).toEqual(expected);
     expect(asked).toEqual(['geo.example:8787']);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("takes, for the app's own lookups, the road start-up named", async () => {
+    server.requests.length = 0;
+    const asked: string[] = [];
+    routeGeoLookupsThrough((host) => (asked.push(host), Promise.resolve({ status: 'success', query: '127.0.0.3', country: 'Finland', countryCode: 'FI', city: 'Helsinki' })));
+    expect(await IpGeoService.fetch()).toEqual(new IpGeoInfo('127.0.0.3', 'Finland', 'FI', 'Helsinki'));
+    expect(asked).toEqual([config.geoHost]);
     expect(server.requests).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { config } from '#/config';
 import { HttpClient } from './HttpClient';
 import { isJsonObject } from '#/core/utils/jsonFields';
 import { GEO_LOOKUP_PATH } from './geoLookupPath';
+import { geoLookupRoute, type GeoLookup } from './geoRoute';
 import { IpGeoInfo } from './IpGeoInfo';
 
 const GEO_TIMEOUT_MS = 6_000;
@@ -13,9 +14,6 @@ function geoClient(): HttpClient {
   sharedClient ??= new HttpClient({ connectTimeoutMs: GEO_TIMEOUT_MS, receiveTimeoutMs: GEO_TIMEOUT_MS });
   return sharedClient;
 }
-
-/** Asks the endpoint at `host` by another road and resolves to its decoded answer. */
-export type GeoLookup = (host: string) => Promise<unknown>;
 
 export interface IpGeoServiceOptions {
   /** Host and port of the plain-HTTP endpoint. */
@@ -31,17 +29,10 @@ export class IpGeoService {
 
   constructor(private readonly options: IpGeoServiceOptions = {}) {}
 
-  /** The lookup with the configured endpoint; null on any failure. */
+  /** The lookup with the configured endpoint, by the road start-up named; null on any failure. */
   static fetch(): Promise<IpGeoInfo | null> {
-    return IpGeoService.shared.fetch();
-  }
-
-  /**
-   * From now on the app's lookups take this road: in a plain browser the page is not behind the
-   * desktop tunnel, so the engine host asks through it.
-   */
-  static routeThrough(lookup: GeoLookup): void {
-    IpGeoService.shared = new IpGeoService({ lookup });
+    const lookup = geoLookupRoute();
+    return (lookup ? new IpGeoService({ lookup }) : IpGeoService.shared).fetch();
   }
 
   async fetch(): Promise<IpGeoInfo | null> {

@@ -24,4 +24,11 @@ describe('preloadFonts', () => {
     await expect(preloadFonts({ forEach: (visit) => faces.forEach((f) => visit(f)) })).resolves.toBeUndefined();
     expect(loads).toEqual(['Inter 700', 'JetBrains Mono 400']);
   });
+
+  it('loads only the faces wanted', async () => {
+    const loads: string[] = [];
+    const faces = [face('Inter 400', 'unloaded', loads), face('JetBrains Mono 400', 'unloaded', loads)];
+    await preloadFonts({ forEach: (visit) => faces.forEach((f) => visit(f)) }, (f) => f.family.startsWith('Inter'));
+    expect(loads).toEqual(['Inter 400']);
+  });
 });

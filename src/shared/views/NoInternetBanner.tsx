@@ -1,4 +1,4 @@
-import { WifiOff } from 'lucide-react';
+import { WifiOff } from './lineIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '#/platform/platform';
 import type { ConnectionKind } from '#/platform/ports';

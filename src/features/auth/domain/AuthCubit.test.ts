@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApiClient } from '#/core/network/ApiClient';
+import { AuthInterceptor } from '#/core/network/AuthInterceptor';
+import { HttpClient } from '#/core/network/HttpClient';
+import { interceptorOnFirstUse } from '#/core/network/interceptorOnFirstUse';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
 import { AuthRepository } from '#/features/auth/data/AuthRepository';
@@ -105,6 +108,32 @@ describe('checkAuth', () => {
     await cubit.checkAuth();
     expect(kinds(seen)).toEqual(['AuthOffline']);
     sessionKept();
+  });
+
+  it('goes offline and keeps the store when the authorization code cannot be fetched, and fetches it for the next check', async () => {
+    await storeSession();
+    service.on('GET', ME, { json: user });
+    const http = new HttpClient({ baseURL: service.origin });
+    let loads = 0;
+    http.addInterceptor(
+      interceptorOnFirstUse(async () => {
+        loads += 1;
+        if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return new AuthInterceptor(http, () => SecureStorage.deleteAll());
+      }),
+    );
+    const cubit = new AuthCubit(new AuthRepository(http));
+    const seen: AuthState[] = [];
+    cubit.subscribe((next) => seen.push(next));
+
+    await cubit.checkAuth();
+    expect(kinds(seen)).toEqual(['AuthOffline']);
+    sessionKept();
+    expect(service.requests).toEqual([]);
+
+    await cubit.verifyOnline();
+    expect(kinds(seen)).toEqual(['AuthOffline', 'AuthAuthenticated']);
+    expect(service.received('GET', ME)[0]?.headers.authorization).toBe('Bearer access-1');
   });
 
   it.each<[string, Reply]>([

@@ -1,4 +1,4 @@
-import { Mail } from 'lucide-react';
+import { Mail } from '#/shared/views/lineIcons';
 import { useState, type FormEvent } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';

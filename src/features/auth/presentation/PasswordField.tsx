@@ -1,4 +1,4 @@
-import { Eye, EyeOff, Lock } from 'lucide-react';
+import { Eye, EyeOff, Lock } from '#/shared/views/lineIcons';
 import { IconButton } from '#/shared/views/Buttons';
 import { TextField } from '#/shared/views/TextField';
 

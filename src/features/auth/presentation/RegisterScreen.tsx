@@ -1,4 +1,5 @@
-import { Gift, Mail } from 'lucide-react';
+import { Gift } from 'lucide-react';
+import { Mail } from '#/shared/views/lineIcons';
 import { useState, type FormEvent } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import { useHolder } from '#/core/state/react/HolderScopeProvider';

@@ -32,14 +32,13 @@ export function SplashScreen() {
       // The account check's request travels with the update check's; its answer is acted on
       // only after the update check and any update dialog, which a mandatory update never closes.
       const actOnSession = auth.beginCheckAuth();
-      const updates = await updateCheck;
+      const offer = await updateCheck;
       await platform().splash.hide();
-      if (updates !== null && mounted.current) {
-        // The dialog and its library load only when there is an update to offer.
+      if (offer !== null && mounted.current) {
+        // The dialog, the update's holder and their libraries load only when there is an update to offer.
         const { show } = await import('#/features/update/presentation/UpdateDialog');
-        if (mounted.current) await show(dialogs, updates);
+        if (mounted.current) await show(dialogs, offer.service, offer.info);
       }
-      void updates?.close();
       if (mounted.current) await actOnSession();
     };
     void init();

@@ -1,16 +1,21 @@
 import { config } from '#/config';
 import { platform } from '#/platform/platform';
+import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
 import { UpdateService } from '#/features/update/data/UpdateService';
-import { UpdateCubit } from '#/features/update/domain/UpdateCubit';
 
-let started: Promise<UpdateCubit | null> | undefined;
+/** A newer build the service offers, and the service that offered it (it downloads the build). */
+export interface UpdateOffer {
+  service: UpdateService;
+  info: AppVersionInfo;
+}
 
-/** The one place an update holder and its service are made: on the configured service and the chosen platform. */
-async function checkForUpdate(): Promise<UpdateCubit | null> {
-  const updates = new UpdateCubit(new UpdateService({ origin: config.serviceOrigin, device: platform() }));
-  if ((await updates.check()) !== null) return updates;
-  await updates.close();
-  return null;
+let started: Promise<UpdateOffer | null> | undefined;
+
+/** The one place the update service is made: on the configured service and the chosen platform. */
+async function checkForUpdate(): Promise<UpdateOffer | null> {
+  const service = new UpdateService({ origin: config.serviceOrigin, device: platform() });
+  const info = await service.checkForUpdate();
+  return info === null ? null : { service, info };
 }
 
 /**
@@ -21,8 +26,8 @@ export function startUpdateCheck(): void {
   started ??= checkForUpdate();
 }
 
-/** The check sent at start, handed out once (a fresh one when none was sent): the holder of the offered update, or null. */
-export function takeUpdateCheck(): Promise<UpdateCubit | null> {
+/** The check sent at start, handed out once (a fresh one when none was sent): the offered update, or null. */
+export function takeUpdateCheck(): Promise<UpdateOffer | null> {
   const check = started ?? checkForUpdate();
   started = undefined;
   return check;

@@ -135,6 +135,11 @@ export class VpnCubit extends StateHolder<VpnState> {
     }
   }
 
+  /** Whether a tunnel is up or starting. */
+  get isActive(): boolean {
+    return this.state instanceof VpnConnected || this.state instanceof VpnConnecting;
+  }
+
   /** The state follows the engine's DISCONNECTED event, not this call. */
   async disconnect(): Promise<void> {
     this.cancelTimeout();
@@ -145,7 +150,7 @@ export class VpnCubit extends StateHolder<VpnState> {
   /** Restarts a tunnel that is up or starting, so that a changed setting takes effect. */
   async reconnectIfActive(): Promise<void> {
     const key = this.currentKey;
-    if (key === null || !(this.state instanceof VpnConnected || this.state instanceof VpnConnecting)) return;
+    if (key === null || !this.isActive) return;
     await this.disconnect();
     await pause(RECONNECT_PAUSE_MS);
     if (this.isClosed) return;

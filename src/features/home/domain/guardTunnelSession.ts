@@ -1,12 +1,9 @@
 import type { StateHolder } from '#/core/state/StateHolder';
 import { AuthUnauthenticated, type AuthState } from '#/features/auth/domain/AuthState';
 import type { VpnCubit } from './VpnCubit';
-import { VpnConnected, VpnConnecting } from './VpnState';
 
 function stopIfUp(vpn: VpnCubit): void {
-  if (vpn.state instanceof VpnConnected || vpn.state instanceof VpnConnecting) {
-    vpn.disconnect().catch(() => undefined);
-  }
+  if (vpn.isActive) vpn.disconnect().catch(() => undefined);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '#/testing/createNodePlatform';
 import { LoopbackService } from '#/testing/LoopbackService';
 import { NodePackageInfo } from '#/platform/node/NodePackageInfo';
@@ -178,5 +178,21 @@ describe('downloadAndInstall', () => {
     ports.fileOpener.failure = new Error('no package installer');
     const { errors } = await install(info('/pkg/app.apk'));
     expect(errors).toEqual(['Не удалось открыть установщик: no package installer']);
+  });
+
+  it('code for the download that cannot be fetched is reported, and nothing is downloaded', async () => {
+    vi.resetModules();
+    vi.doMock('./installPackage', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    try {
+      const { UpdateService: Fresh } = await import('./UpdateService');
+      // What the failed import says, as the test runner words it.
+      const failure = (await import('./installPackage').catch((caught: unknown) => caught)) as Error;
+      const { errors } = await install(info('/pkg/app.apk'), new Fresh({ origin: server.origin, device: ports }));
+      expect(errors).toEqual([`Ошибка: ${failure.message}`]);
+      expect(server.requests).toEqual([]);
+      expect(ports.fileOpener.opened).toEqual([]);
+    } finally {
+      vi.doUnmock('./installPackage');
+    }
   });
 });

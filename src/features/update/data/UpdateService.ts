@@ -1,13 +1,12 @@
 import { ApiEndpoints } from '#/core/network/ApiEndpoints';
-import { fromDownloadFailure } from '#/core/network/downloadFailure';
 import { HttpClient } from '#/core/network/HttpClient';
 import { RequestError } from '#/core/network/RequestError';
 import { asJsonObject } from '#/core/utils/jsonFields';
 import type { Platform } from '#/platform/platform';
 import { AppVersionInfo } from './AppVersionInfo';
 
-const UPDATE_TIMEOUT_MS = 5_000;
-const APK_MIME_TYPE = 'application/vnd.android.package-archive';
+/** Both limits of the update's requests, the package's download included. */
+export const UPDATE_TIMEOUT_MS = 5_000;
 
 /** A build number as a decimal integer; anything else counts as 0. */
 export function parseBuildNumber(text: string | null | undefined): number {
@@ -16,7 +15,8 @@ export function parseBuildNumber(text: string | null | undefined): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-function textOf(failure: unknown): string {
+/** A failure's own words, for the end of a Russian message. */
+export function failureText(failure: unknown): string {
   if (failure instanceof RequestError) return String(failure);
   return failure instanceof Error ? failure.message || String(failure) : String(failure);
 }
@@ -54,7 +54,10 @@ export class UpdateService {
       const info = AppVersionInfo.fromJson(asJsonObject(response.data, 'body'));
       if (info.downloadUrl === '') return null;
       const installed = parseBuildNumber((await this.device.packageInfo.getInfo()).buildNumber);
-      return info.versionCode > installed ? info : null;
+      if (info.versionCode <= installed) return null;
+      // Fetched while the offer is read, so a tap on "Обновить" starts the download at once.
+      import('./installPackage').catch(() => undefined);
+      return info;
     } catch {
       return null;
     }
@@ -69,56 +72,14 @@ export class UpdateService {
     onError: (message: string) => void,
     onProgress: (fraction: number) => void,
   ): Promise<DownloadOutcome> {
-    const fail = (message: string): DownloadOutcome => {
-      onError(message);
+    // Its code loads only when a user takes an update.
+    let install: typeof import('./installPackage');
+    try {
+      install = await import('./installPackage');
+    } catch (failure) {
+      onError(`Ошибка: ${failureText(failure)}`);
       return 'failed';
-    };
-    let url: string;
-    try {
-      url = this.packageAddress(info.downloadUrl);
-    } catch (failure) {
-      return fail(`Ошибка: ${textOf(failure)}`);
     }
-    try {
-      const ports = this.device;
-      const destination = `${await ports.files.tempDir()}/zorvivpn-${info.versionCode}.apk`;
-      try {
-        await ports.downloader.download(
-          url,
-          destination,
-          ({ received, total }) => {
-            if (total > 0) onProgress(Math.min(1, received / total));
-          },
-          { connectTimeoutMs: UPDATE_TIMEOUT_MS, receiveTimeoutMs: UPDATE_TIMEOUT_MS },
-        );
-      } catch (failure) {
-        return fail(`Ошибка загрузки: ${textOf(fromDownloadFailure(failure, url))}`);
-      }
-      try {
-        await ports.fileOpener.open(destination, APK_MIME_TYPE);
-      } catch (failure) {
-        return fail(`Не удалось открыть установщик: ${textOf(failure)}`);
-      }
-      return ports.fileOpener.installsPackages ? 'installing' : 'handedOver';
-    } catch (failure) {
-      return fail(`Ошибка: ${textOf(failure)}`);
-    }
-  }
-
-  /**
-   * The package comes only over https or from the service origin itself (a local
-   * development service speaks plain http); a path is taken on the origin.
-   */
-  private packageAddress(downloadUrl: string): string {
-    let url: URL;
-    try {
-      url = new URL(downloadUrl, this.origin);
-    } catch {
-      throw new Error('адрес пакета обновления не распознан');
-    }
-    if (url.protocol !== 'https:' && url.origin !== new URL(this.origin).origin) {
-      throw new Error('пакет обновления загружается только по https или с сервера сервиса');
-    }
-    return url.toString();
+    return install.installPackage({ origin: this.origin, device: this.device }, info, onError, onProgress);
   }
 }

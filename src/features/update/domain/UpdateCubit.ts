@@ -1,28 +1,18 @@
 import { StateHolder } from '#/core/state/StateHolder';
 import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
 import type { UpdateService } from '#/features/update/data/UpdateService';
-import {
-  UpdateChecking,
-  UpdateClosed,
-  UpdateDownloading,
-  UpdateFailed,
-  UpdateHandedOver,
-  UpdateNotOffered,
-  UpdateOffered,
-  type UpdateState,
-} from './UpdateState';
+import { UpdateClosed, UpdateDownloading, UpdateFailed, UpdateHandedOver, UpdateOffered, type UpdateState } from './UpdateState';
 
-/** The update of one start: the check, then the offered build's download and its hand-over to the installer. */
+/**
+ * The update a start's check found: the offered build's download and its hand-over to the
+ * installer. Made only when there is an offer, so a start without one never loads it.
+ */
 export class UpdateCubit extends StateHolder<UpdateState> {
-  constructor(private readonly service: UpdateService) {
-    super(new UpdateChecking());
-  }
-
-  /** Asks the service once; yields the offered build, or null. Never fails. */
-  async check(): Promise<AppVersionInfo | null> {
-    const info = await this.service.checkForUpdate();
-    this.emit(info === null ? new UpdateNotOffered() : new UpdateOffered(info));
-    return info;
+  constructor(
+    private readonly service: UpdateService,
+    offered: AppVersionInfo,
+  ) {
+    super(new UpdateOffered(offered));
   }
 
   /** The offered build, while the offer stands. */

@@ -1,15 +1,5 @@
 import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
 
-/** The start-up check has not answered yet. */
-export class UpdateChecking {
-  readonly kind = 'UpdateChecking';
-}
-
-/** No newer build, or the check failed: the start goes on. */
-export class UpdateNotOffered {
-  readonly kind = 'UpdateNotOffered';
-}
-
 /** A newer build is offered and nothing has been tried yet. */
 export class UpdateOffered {
   readonly kind = 'UpdateOffered';
@@ -46,8 +36,6 @@ export class UpdateClosed {
 }
 
 export type UpdateState =
-  | UpdateChecking
-  | UpdateNotOffered
   | UpdateOffered
   | UpdateDownloading
   | UpdateFailed

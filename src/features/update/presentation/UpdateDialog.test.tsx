@@ -7,7 +7,6 @@ import type { DownloadProgress } from '#/platform/ports';
 import { LoopbackService } from '#/testing/LoopbackService';
 import { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
 import { UpdateService, type UpdateDevice } from '#/features/update/data/UpdateService';
-import { UpdateCubit } from '#/features/update/domain/UpdateCubit';
 import { useDialogContext } from './DialogContext';
 import { show } from './UpdateDialog';
 
@@ -49,12 +48,12 @@ function info(overrides: Partial<AppVersionInfo> = {}): AppVersionInfo {
 }
 
 /** A screen that opens the dialog with `show` and says when `show` has completed. */
-function Opener({ updates }: { updates: UpdateCubit }) {
+function Opener({ updates, offer }: { updates: UpdateService; offer: AppVersionInfo }) {
   const { context, outlet } = useDialogContext();
   const [closed, setClosed] = useState(false);
   return (
     <>
-      <button type="button" onClick={() => void show(context, updates).then(() => setClosed(true))}>
+      <button type="button" onClick={() => void show(context, updates, offer).then(() => setClosed(true))}>
         open
       </button>
       {closed && <p>dialog closed</p>}
@@ -63,17 +62,18 @@ function Opener({ updates }: { updates: UpdateCubit }) {
   );
 }
 
-/** The update holder after the service offered `update`, on the scripted device. */
-async function offered(update: AppVersionInfo): Promise<UpdateCubit> {
+/** The update service after it offered `update`, on the scripted device, and its offer. */
+async function offered(update: AppVersionInfo): Promise<{ updates: UpdateService; offer: AppVersionInfo }> {
   service.on('GET', '/api/v1/app/version', { json: { ...update } });
-  const updates = new UpdateCubit(new UpdateService({ origin: service.origin, device: device.ports }));
-  expect(await updates.check()).toEqual(update);
-  return updates;
+  const updates = new UpdateService({ origin: service.origin, device: device.ports });
+  const offer = await updates.checkForUpdate();
+  expect(offer).toEqual(update);
+  return { updates, offer: offer! };
 }
 
 async function open(update: AppVersionInfo) {
   const user = userEvent.setup();
-  render(<Opener updates={await offered(update)} />);
+  render(<Opener {...await offered(update)} />);
   await user.click(screen.getByRole('button', { name: 'open' }));
   return { user, dialog: screen.getByRole('dialog') };
 }

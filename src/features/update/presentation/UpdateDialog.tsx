@@ -3,7 +3,8 @@ import { useHolderState } from '#/core/state/react/useHolderState';
 import { AppDialog } from '#/shared/views/AppDialog';
 import { TextButton } from '#/shared/views/Buttons';
 import type { AppVersionInfo } from '#/features/update/data/AppVersionInfo';
-import type { UpdateCubit } from '#/features/update/domain/UpdateCubit';
+import type { UpdateService } from '#/features/update/data/UpdateService';
+import { UpdateCubit } from '#/features/update/domain/UpdateCubit';
 import { UpdateClosed, UpdateDownloading, UpdateFailed, UpdateHandedOver } from '#/features/update/domain/UpdateState';
 import type { DialogContext } from './DialogContext';
 import './update.css';
@@ -88,18 +89,21 @@ function DownloadProgress({ fraction }: { fraction: number }) {
 }
 
 /**
- * Opens the dialog of the update `updates` offers over the screen of `context`; completes when
- * the offer is over. Nothing opens when nothing is offered.
+ * Opens the dialog of the build `info` that `service` offers over the screen of `context`;
+ * completes when the offer is over.
  */
-export function show(context: DialogContext, updates: UpdateCubit): Promise<void> {
-  const info = updates.offer;
-  if (info === null) return Promise.resolve();
-  return context.present((close) => {
-    const unsubscribe = updates.subscribe((next) => {
-      if (!(next instanceof UpdateClosed)) return;
-      unsubscribe();
-      close();
+export async function show(context: DialogContext, service: UpdateService, info: AppVersionInfo): Promise<void> {
+  const updates = new UpdateCubit(service, info);
+  try {
+    await context.present((close) => {
+      const unsubscribe = updates.subscribe((next) => {
+        if (!(next instanceof UpdateClosed)) return;
+        unsubscribe();
+        close();
+      });
+      return <UpdateDialog updates={updates} info={info} />;
     });
-    return <UpdateDialog updates={updates} info={info} />;
-  });
+  } finally {
+    void updates.close();
+  }
 }
