@@ -2,14 +2,15 @@
  * Accessibility in the real browser: an axe-core scan of every screen, sheet, dialog and bar,
  * in the normal palette (where only the palette's own weak pairs may fall short on contrast) and
  * with the system asking for more contrast (where nothing may); 48 dp tap areas on the small
- * controls; one focus ring, whole on the screen, on every control the keyboard reaches.
+ * controls; one focus ring, whole on the screen, on every control the keyboard reaches; the
+ * sign-in button's ring in its label's colour.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppColors, type AppColorName } from '#/core/theme/palette';
-import { goToTab, messageBar, openApp, screenAt, setAppVersion, setUpE2eFile, signIn, waitForScreen, type AppSession } from './harness';
+import { goToTab, messageBar, openApp, screenAt, setAppVersion, setUpE2eFile, signIn, stack, waitForScreen, type AppSession } from './harness';
 
 setUpE2eFile();
 
@@ -190,6 +191,26 @@ describe('an axe-core scan of every screen', () => {
     const app = await open('more');
     expect(await scanEverything(app, false)).toEqual([]);
     await app.screenshot('more-contrast-subscription');
+  });
+});
+
+describe('the sign-in button while it waits', () => {
+  it.each(['no-preference', 'more'] as const)('draws its ring in the label’s colour (contrast: %s)', async (contrast) => {
+    const app = await open(contrast);
+    const { page } = app;
+    let answer = (): void => undefined;
+    await page.route('**/api/v1/auth/login', (route) => new Promise<void>((done) => (answer = done)).then(() => route.abort()));
+    await waitForScreen(page, '/auth/login');
+    const login = screenAt(page, '/auth/login');
+    await login.getByLabel('Email', { exact: true }).fill(stack().demo.email);
+    await login.getByLabel('Пароль', { exact: true }).fill(stack().demo.password);
+    const button = login.getByRole('button', { name: 'Войти' });
+    const label = await button.evaluate((element) => getComputedStyle(element).color);
+    await button.click();
+    const ring = login.getByRole('progressbar').locator('circle');
+    await ring.waitFor();
+    expect(await ring.evaluate((circle) => getComputedStyle(circle).stroke)).toBe(label);
+    answer();
   });
 });
 

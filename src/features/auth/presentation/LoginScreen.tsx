@@ -37,7 +37,7 @@ function GlowButton({ label, onPress, loading }: GlowButtonProps) {
         onPress?.();
       }}
     >
-      {loading ? <ProgressRing size={20} color="var(--color-white)" /> : label}
+      {loading ? <ProgressRing size={20} color="var(--role-on-primary)" /> : label}
     </button>
   );
 }
