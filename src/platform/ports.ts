@@ -7,6 +7,11 @@
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * A write whose slow part (the browser store's sealing) starts now; calling the result makes
+   * the write, in call order from then on, as `set` would.
+   */
+  prepareSet?(key: string, value: string): () => Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }

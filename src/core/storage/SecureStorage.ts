@@ -52,6 +52,12 @@ export const SecureStorage = {
     return isJsonObject(value) ? value : null;
   },
   saveLastVpnKey: (key: JsonObject) => store().set(LAST_VPN_KEY, JSON.stringify(key)),
+  /** `saveLastVpnKey` made in two steps: the write is prepared now and made by the returned call. */
+  prepareLastVpnKey(key: JsonObject): () => Promise<void> {
+    const target = store();
+    const text = JSON.stringify(key);
+    return target.prepareSet?.(LAST_VPN_KEY, text) ?? (() => target.set(LAST_VPN_KEY, text));
+  },
   clearLastVpnKey: () => store().remove(LAST_VPN_KEY),
 
   getSplitTunnel: () => store().get(SPLIT_TUNNEL),

@@ -75,6 +75,52 @@ describe('BrowserSecureStore', () => {
     expect([await store.get('access_token'), await store.get('other')]).toEqual(expected);
   });
 
+  describe('a write prepared ahead', () => {
+    it.each([
+      ['a write of the same entry', (store: BrowserSecureStore) => store.set('access_token', 'between')],
+      ['a delete', (store: BrowserSecureStore) => store.remove('access_token')],
+      ['a wipe', (store: BrowserSecureStore) => store.clear()],
+    ])('takes its turn when it is made: it wins over %s called between', async (_name, between) => {
+      const store = new BrowserSecureStore(new MemoryObjectStores());
+      await store.set('access_token', 'before');
+      const write = store.prepareSet('access_token', 'prepared');
+      await between(store);
+      await write();
+      expect(await store.get('access_token')).toBe('prepared');
+    });
+
+    it('writes nothing until it is made, and a later call made before it finishes wins', async () => {
+      const stores = new MemoryObjectStores();
+      const store = new BrowserSecureStore(stores);
+      const write = store.prepareSet('access_token', 'prepared');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(sealedEntries(stores)?.has('access_token') ?? false).toBe(false);
+      await Promise.all([write(), store.remove('access_token')]);
+      expect(await store.get('access_token')).toBeNull();
+    });
+
+    it('reports a sealing that failed when it is made, and only then', async () => {
+      const stores = new MemoryObjectStores();
+      let broken = true;
+      const keyless: ObjectStores = {
+        get: (store, key) => (broken && store === 'keys' ? Promise.reject(new Error('UnknownError')) : stores.get(store, key)),
+        putIfAbsent: (store, key, value) => stores.putIfAbsent(store, key, value),
+        put: (store, key, value) => stores.put(store, key, value),
+        delete: (store, key) => stores.delete(store, key),
+        clear: (store) => stores.clear(store),
+      };
+      const store = new BrowserSecureStore(keyless);
+      const write = store.prepareSet('access_token', 'prepared');
+      // Never made: its failure goes nowhere (an unhandled rejection would fail the run).
+      store.prepareSet('refresh_token', 'dropped');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await expect(write()).rejects.toThrow('UnknownError');
+      broken = false;
+      await store.set('access_token', 'later');
+      expect(await store.get('access_token')).toBe('later');
+    });
+  });
+
   it('opened ahead of use, makes no key on a first run, reads with the key made before, and a failed open is tried again', async () => {
     const stores = new MemoryObjectStores();
     await new BrowserSecureStore(stores).open();

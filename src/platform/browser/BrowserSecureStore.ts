@@ -55,7 +55,15 @@ export class BrowserSecureStore implements KeyValueStore {
 
   /** Resolves once the database has committed the entry. */
   set(name: string, value: string): Promise<void> {
-    return this.inCallOrder(this.seal(name, value), (sealed) => this.stores.put(ENTRIES, name, sealed));
+    return this.prepareSet(name, value)();
+  }
+
+  /** Seals the value now; the returned call puts it, after every call made before it. */
+  prepareSet(name: string, value: string): () => Promise<void> {
+    const sealing = this.seal(name, value);
+    // A write never made leaves no unhandled failure; a made one reports it.
+    sealing.catch(() => undefined);
+    return () => this.inCallOrder(sealing, (sealed) => this.stores.put(ENTRIES, name, sealed));
   }
 
   remove(name: string): Promise<void> {

@@ -4,7 +4,9 @@ import { SecureStorage } from '#/core/storage/SecureStorage';
 import { MemoryV2RayEngine } from '#/engine/MemoryV2RayEngine';
 import { MissingNativeEngine } from '#/engine/MissingNativeEngine';
 import { V2RayEngineHandle } from '#/engine/V2RayEngineHandle';
+import { BrowserSecureStore } from '#/platform/browser/BrowserSecureStore';
 import { MemoryKeyValueStore } from '#/platform/node/MemoryKeyValueStore';
+import { MemoryObjectStores } from '#/testing/MemoryObjectStores';
 import { LoopbackService } from '#/testing/LoopbackService';
 import { KeysRepository } from '#/features/keys/data/KeysRepository';
 import { VpnKey } from '#/features/keys/data/VpnKey';
@@ -196,6 +198,34 @@ describe('a configuration built before the tap', () => {
     await cubit.connect(broken);
     expect(states.at(-1)).toEqual(new VpnError('Неверный формат ключа. Пересоздайте ключ.'));
     expect(engine.starts).toEqual([]);
+  });
+});
+
+describe('the stored key, with a store that seals the write while the permission is asked', () => {
+  it.each([
+    ['granted: the key is written, then the tunnel started', { granted: true }, ['permission', 'write last_vpn_key', 'start']],
+    ['refused: nothing is written', { granted: false }, ['permission']],
+  ])('%s', async (_name, permission, calls) => {
+    const log: string[] = [];
+    class LoggedStores extends MemoryObjectStores {
+      override put(store: string, name: string, value: unknown) {
+        if (store === 'entries') log.push(`write ${name}`);
+        return super.put(store, name, value);
+      }
+    }
+    const secure = new BrowserSecureStore(new LoggedStores());
+    SecureStorage.useStore(secure);
+    const { engine, cubit } = setUp();
+    engine.permission = permission;
+    const ask = engine.requestPermission.bind(engine);
+    engine.requestPermission = () => (log.push('permission'), ask());
+    const start = engine.startV2Ray.bind(engine);
+    engine.startV2Ray = (options) => (log.push('start'), start(options));
+
+    const k = key();
+    await cubit.connect(k);
+    expect(log).toEqual(calls);
+    expect(await secure.get('last_vpn_key')).toBe(permission.granted ? JSON.stringify(k.toJson()) : null);
   });
 });
 

@@ -91,6 +91,8 @@ export class VpnCubit extends StateHolder<VpnState> {
     // reported only once the permission is granted.
     const reading = SecureStorage.getSplitTunnel();
     reading.catch(() => undefined);
+    // The key's write is prepared (sealed) while the permission is asked, and made once granted.
+    const saveKey = SecureStorage.prepareLastVpnKey(key.toJson());
     let granted: boolean;
     try {
       granted = await this.engine.requestPermission();
@@ -116,7 +118,7 @@ export class VpnCubit extends StateHolder<VpnState> {
       this.currentKey = key;
       this.connectedAt = null;
       // A failed write is the failure reported, before a failed read.
-      await SecureStorage.saveLastVpnKey(key.toJson());
+      await saveKey();
       const stored = await reading;
       const lists = engineAppLists(stored === null ? null : SplitTunnelSettings.fromJsonString(stored));
       await this.engine.startV2Ray({

@@ -15,23 +15,42 @@ interface PillLook {
   dot: string;
 }
 
-function pillLook(state: VpnState): PillLook {
-  if (state instanceof VpnConnecting || state instanceof VpnReconnecting) {
-    return { border: withOpacity(AppColors.warning, 0.25), fill: AppColors.surface, dot: AppColors.warning };
-  }
-  if (state instanceof VpnConnected) {
-    return { border: withOpacity(AppColors.success, 0.3), fill: withOpacity(AppColors.success, 0.07), dot: AppColors.success };
-  }
-  return { border: AppColors.outline, fill: AppColors.surface, dot: AppColors.danger };
+const PILL_LOOKS = {
+  idle: { border: AppColors.outline, fill: AppColors.surface, dot: AppColors.danger },
+  connecting: { border: withOpacity(AppColors.warning, 0.25), fill: AppColors.surface, dot: AppColors.warning },
+  connected: { border: withOpacity(AppColors.success, 0.3), fill: withOpacity(AppColors.success, 0.07), dot: AppColors.success },
+} satisfies Record<string, PillLook>;
+
+type PillLookName = keyof typeof PILL_LOOKS;
+const PILL_LOOK_NAMES = Object.keys(PILL_LOOKS) as PillLookName[];
+
+function pillLookOf(state: VpnState): PillLookName {
+  if (state instanceof VpnConnecting || state instanceof VpnReconnecting) return 'connecting';
+  if (state instanceof VpnConnected) return 'connected';
+  return 'idle';
+}
+
+/**
+ * Every look's colours on a layer of their own, the shown one opaque: a change of look is a
+ * cross-fade of layers, which the compositor runs without a style change or paint per frame.
+ */
+function LookLayers({ shown, className, colours }: { shown: PillLookName; className: string; colours: (look: PillLook) => CSSProperties }) {
+  return PILL_LOOK_NAMES.map((name) => (
+    <span key={name} className={className} style={{ ...colours(PILL_LOOKS[name]), opacity: name === shown ? 1 : 0 }} />
+  ));
 }
 
 /** The protection line under the button; while connected it shows where the traffic comes out. */
 export function GeoStatusBar({ state, geoInfo, geoLoading }: GeoStatusBarProps) {
-  const look = pillLook(state);
-  const style: CSSProperties = { borderColor: look.border, background: look.fill };
+  const shown = pillLookOf(state);
   return (
-    <div className="geo-status" style={style} role="status">
-      <span className="geo-status__dot" style={{ background: look.dot }} aria-hidden="true" />
+    <div className="geo-status" role="status">
+      <span className="geo-status__fills" aria-hidden="true">
+        <LookLayers shown={shown} className="geo-status__fill" colours={(look) => ({ borderColor: look.border, background: look.fill })} />
+      </span>
+      <span className="geo-status__dot" aria-hidden="true">
+        <LookLayers shown={shown} className="geo-status__dot-look" colours={(look) => ({ background: look.dot })} />
+      </span>
       <GeoContent state={state} geoInfo={geoInfo} geoLoading={geoLoading} />
     </div>
   );
