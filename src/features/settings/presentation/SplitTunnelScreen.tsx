@@ -203,24 +203,26 @@ const clearIcon = <X />;
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <div className="app-search">
-      {searchIcon}
-      <input
-        className="app-search__input"
-        type="search"
-        value={value}
-        placeholder="Поиск приложения..."
-        aria-label="Поиск приложения"
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="search"
-        onChange={(event) => onChange(event.target.value)}
-      />
-      {value !== '' && (
-        <IconButton className="app-search__clear" label="Очистить поиск" onClick={() => onChange('')}>
-          {clearIcon}
-        </IconButton>
-      )}
+      <div className="app-search__row">
+        {searchIcon}
+        <input
+          className="app-search__input"
+          type="search"
+          value={value}
+          placeholder="Поиск приложения..."
+          aria-label="Поиск приложения"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          onChange={(event) => onChange(event.target.value)}
+        />
+        {value !== '' && (
+          <IconButton className="app-search__clear" label="Очистить поиск" onClick={() => onChange('')}>
+            {clearIcon}
+          </IconButton>
+        )}
+      </div>
     </div>
   );
 }
