@@ -68,11 +68,8 @@ export class ApiClient {
       files ? PersistentCookieJar.open(files) : PersistentCookieJar.inMemory(),
     );
     const interceptor = import('./CookieInterceptor').then(({ CookieInterceptor }) => new CookieInterceptor(jar, this.http.baseURL));
-    this.http.addInterceptor({
-      onRequest: async (request) => (await interceptor).onRequest(request),
-      onResponse: async (response, request) => (await interceptor).onResponse(response, request),
-      onError: async (error) => (await interceptor).onError(error),
-    });
+    // Attached now to keep its place first; start-up waits for its code below.
+    this.http.addInterceptor(interceptorOnFirstUse(() => interceptor));
     await Promise.all([jar, interceptor]);
   }
 }
