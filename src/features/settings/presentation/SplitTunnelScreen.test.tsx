@@ -276,6 +276,21 @@ describe('SplitTunnelScreen: the list', () => {
     expect(names()).toEqual([]);
   });
 
+  it('marks the app a row shows after a filter gave the row another app', async () => {
+    const harness = renderScreens({ engine: engineWithApps() });
+    const split = await openSplitTunnel(harness);
+    await perform(harness, ['mode:Только выбранные']);
+    await split.findByText('Telegram');
+    // The first row goes from Telegram to VK.
+    await harness.user.type(split.getByRole('searchbox'), 'vk');
+    await perform(harness, ['mark:VK']);
+    expect(split.getByRole('checkbox', { name: 'VK' })).toBeChecked();
+    await harness.user.clear(split.getByRole('searchbox'));
+    expect(split.getByRole('checkbox', { name: 'Telegram' })).not.toBeChecked();
+    expect(split.getByRole('checkbox', { name: 'VK' })).toBeChecked();
+    expect(split.getByText('Выбрано:')).toHaveTextContent('Выбрано: 1');
+  });
+
   it('draws the icon bytes, or shows the robot on a raised square without them', async () => {
     const harness = renderScreens({ engine: engineWithApps() });
     const split = await openSplitTunnel(harness);
