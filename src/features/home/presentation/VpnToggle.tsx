@@ -5,7 +5,7 @@ import type { VpnState } from '#/features/home/domain/VpnState';
 import { RING_SIDE, RingLoop, type FrameClock } from './RingLoop';
 import type { RingMessage } from './ringWorker';
 import { toggleLook, type ToggleLook } from './toggleLook';
-import { GLOW_SPREAD, LOGO_SIDE, ZorviImage } from './ZorviImage';
+import { GLOW_LEVELS, GLOW_SPREAD, LOGO_SIDE, ZorviImage } from './ZorviImage';
 
 const SIDE = RING_SIDE;
 const GLOW_DISC = LOGO_SIDE + 2 * GLOW_SPREAD;
@@ -152,7 +152,11 @@ export function VpnToggle({ state, onTap }: VpnToggleProps) {
             ref={(node) => void (layers.current.glow = node)}
             className="vpn-toggle__glow"
             style={{ width: GLOW_DISC, height: GLOW_DISC }}
-          />
+          >
+            {Array.from({ length: GLOW_LEVELS }, (_, level) => (
+              <span key={level} className="vpn-toggle__glow-level" />
+            ))}
+          </div>
           <img className="vpn-toggle__image" src={logoUrl} width={LOGO_SIDE} height={LOGO_SIDE} alt="" decoding="async" />
         </div>
       </button>

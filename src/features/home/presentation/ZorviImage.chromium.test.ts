@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleForChromium } from '#/testing/bundleForChromium';
 import { AnimationController } from './AnimationController';
 import { PULSE_PERIOD_MS } from './toggleControllers';
-import { logoLook, OpacityFollower, type ZorviImage } from './ZorviImage';
+import { GLOW_LEVELS, logoLook, OpacityFollower, type ZorviImage } from './ZorviImage';
 
 // The logo's opacity as Chromium plays it, beside the follower fed by a 60 Hz frame loop.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -55,7 +55,8 @@ describe('ZorviImage in Chromium', () => {
   /** A logo whose pulse was at 0 `pulseAgoMs` before now; returns the page and the pulse's origin. */
   async function logoPage(pulseAgoMs: number): Promise<{ page: Page; pulseOriginMs: number }> {
     const page = await browser.newPage();
-    await page.setContent('<div id="group" style="will-change: opacity"><div id="glow"></div></div>');
+    const levels = '<span></span>'.repeat(GLOW_LEVELS);
+    await page.setContent(`<div id="group" style="will-change: opacity"><div id="glow">${levels}</div></div>`);
     await page.addScriptTag({ content: code });
     const pulseOriginMs = await page.evaluate((ago) => {
       const globals = globalThis as unknown as PageGlobals;
@@ -95,7 +96,7 @@ describe('ZorviImage in Chromium', () => {
     }, ms);
   }
 
-  it('breathes from where it was as the follower did, and keeps its opacity breathing with no main-thread frame', async () => {
+  it('breathes from where it was as the follower did, and keeps breathing and glowing with no main-thread frame', async () => {
     const { page, pulseOriginMs } = await logoPage(1000);
     const { idleAt, connectingAt, animationsWhenIdle } = await page.evaluate(async () => {
       const { image, group, nextFrame } = globalThis as unknown as PageGlobals;
@@ -104,8 +105,6 @@ describe('ZorviImage in Chromium', () => {
       const still = group.getAnimations().length;
       const connecting = await nextFrame();
       image.show(false, true, connecting);
-      // The glow's blur moves pixels, which Chromium's compositor does not animate: left out here.
-      for (const animation of document.getElementById('glow')!.getAnimations()) animation.cancel();
       return { idleAt: idle, connectingAt: connecting, animationsWhenIdle: still };
     });
     expect(animationsWhenIdle).toBe(0);

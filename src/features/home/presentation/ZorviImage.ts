@@ -134,8 +134,25 @@ const blurFilter = (blurRadius: number) => `blur(${blurSigma(blurRadius).toFixed
 export interface LogoLayers {
   /** Holds glow and image: one opacity for the logo as a whole. */
   group: HTMLElement;
-  /** The shadow disc behind the image. */
+  /** The shadow disc behind the image: GLOW_LEVELS discs, each blurred by one radius of the look's range. */
   glow: HTMLElement;
+}
+
+/**
+ * The glow's blur radius moves with the pulse; the compositor cannot animate a blur, which moves
+ * pixels, but it can cross-fade discs blurred by fixed radii. Between two neighbouring radii the
+ * sum of the two stays within a fifth of an 8-bit step of the blur in between.
+ */
+export const GLOW_LEVELS = 4;
+
+/** Opacity of glow level `level` along the pulse: 1 at its own radius, falling to 0 at its neighbours'. */
+function levelKeyframes(level: number): Keyframe[] {
+  const steps = GLOW_LEVELS - 1;
+  const keyframes: Keyframe[] = [];
+  for (let at = 0; at <= steps; at += 1) {
+    if (Math.abs(at - level) <= 1 || at === 0 || at === steps) keyframes.push({ offset: at / steps, opacity: at === level ? 1 : 0 });
+  }
+  return keyframes;
 }
 
 /**
@@ -143,15 +160,14 @@ export interface LogoLayers {
  * frame after that runs the page's script. The group's opacity goes on from the opacity shown
  * when the look changed, as the follower moved it every frame: a still look is a 300 ms fade;
  * breathing is one run from there until it has joined the steady curve, then one breath of that,
- * repeated. The compositor runs these alone, as long as the group has one opacity animation at a
- * time. The glow's blur radius moves with the pulse alone, linearly, as the pulse itself runs 0
- * to 1 and back, on the pulse's clock; a blur moves pixels, so Chromium animates it on the main
- * thread.
+ * repeated. The glow's blur radius moves with the pulse alone, linearly, as the pulse itself runs
+ * 0 to 1 and back, on the pulse's clock, as a cross-fade of its levels. The compositor runs all of
+ * it alone, as long as each element has one opacity animation at a time.
  */
 export class ZorviImage {
   private look: string | null = null;
   private opacity: Animation | null = null;
-  private glow: Animation | null = null;
+  private glow: Animation[] = [];
   private handOver: ReturnType<typeof setTimeout> | undefined;
 
   /** `pulseOriginMs`: when the pulse was at 0, on the page's clock (performance.now). */
@@ -176,8 +192,9 @@ export class ZorviImage {
   stop(): void {
     clearTimeout(this.handOver);
     this.opacity?.cancel();
-    this.glow?.cancel();
-    this.opacity = this.glow = null;
+    for (const animation of this.glow) animation.cancel();
+    this.glow = [];
+    this.opacity = null;
     this.look = null;
   }
 
@@ -209,17 +226,22 @@ export class ZorviImage {
       glow.style.opacity = '0';
       return;
     }
-    glow.style.backgroundColor = AppColors[low.glow];
     glow.style.opacity = '0.45';
-    glow.style.filter = blurFilter(low.blur);
-    if (typeof glow.animate !== 'function') return;
-    this.glow = glow.animate([{ filter: blurFilter(low.blur) }, { filter: blurFilter(high.blur) }], {
-      duration: PULSE_PERIOD_MS,
-      iterations: Infinity,
-      direction: 'alternate',
-      easing: 'linear',
+    [...glow.children].forEach((child, level) => {
+      const disc = child as HTMLElement;
+      disc.style.backgroundColor = AppColors[low.glow!];
+      disc.style.filter = blurFilter(low.blur + ((high.blur - low.blur) * level) / (GLOW_LEVELS - 1));
+      disc.style.opacity = level === 0 ? '1' : '0';
+      if (typeof disc.animate !== 'function') return;
+      const animation = disc.animate(levelKeyframes(level), {
+        duration: PULSE_PERIOD_MS,
+        iterations: Infinity,
+        direction: 'alternate',
+        easing: 'linear',
+      });
+      animation.startTime = this.pulseOriginMs;
+      this.glow.push(animation);
     });
-    this.glow.startTime = this.pulseOriginMs;
   }
 }
 
