@@ -1,11 +1,13 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleForChromium } from '#/testing/bundleForChromium';
 import { AnimationController } from './AnimationController';
 import { PULSE_PERIOD_MS } from './toggleControllers';
-import { GLOW_LEVELS, logoLook, OpacityFollower, type ZorviImage } from './ZorviImage';
+import { AppColors } from '#/core/theme/palette';
+import { blurSigma, GLOW_LEVELS, GLOW_SPREAD, LOGO_SIDE, logoLook, OpacityFollower, type ZorviImage } from './ZorviImage';
 
 // The logo's opacity as Chromium plays it, beside the follower fed by a 60 Hz frame loop.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -152,6 +154,63 @@ describe('ZorviImage in Chromium', () => {
     for (const [at, opacity] of samples) expect(opacity, `at ${at - changes[0]![0]} ms`).toBeCloseTo(followed(changes, pulseOriginMs, at), 3);
     expect(samples.at(-1)![1]).toBe(0.55);
     expect(animationsAtEnd).toBe(0);
+    await page.close();
+  });
+  it('draws the glow at each pulse as the blur of its radius then would', async () => {
+    const disc = LOGO_SIDE + 2 * GLOW_SPREAD;
+    const page = await browser.newPage({ viewport: { width: 260, height: 260 } });
+    await page.setContent(
+      `<div style="position: relative; width: 260px; height: 260px; background: #0b0f1a">` +
+        `<div class="vpn-toggle__logo" id="group"><div class="vpn-toggle__glow" id="glow" style="width: ${disc}px; height: ${disc}px">` +
+        '<span class="vpn-toggle__glow-level"></span>'.repeat(GLOW_LEVELS) +
+        '</div></div></div>',
+    );
+    await page.addStyleTag({ path: join(here, 'home.css') });
+    await page.addScriptTag({ content: code });
+    /** The page with the glow of `look` at `pulse`, as the levels draw it, or as one disc blurred by the radius then. */
+    const shot = async (look: Look, pulse: number, oneDisc: boolean) => {
+      const { blur, glow } = logoLook(look[0], look[1], pulse);
+      await page.evaluate(
+        ([connected, connecting, at, single, radius, colour]) => {
+          const globals = globalThis as unknown as PageGlobals & { shown?: ZorviImage };
+          const group = document.getElementById('group')!;
+          const glowLayer = document.getElementById('glow')!;
+          globals.shown?.stop();
+          glowLayer.removeAttribute('data-single');
+          for (const level of glowLayer.children) (level as HTMLElement).removeAttribute('style');
+          group.style.opacity = '1';
+          if (single) {
+            // The look before the levels: one disc, its blur moving with the pulse.
+            glowLayer.style.opacity = '0.45';
+            const only = glowLayer.children[0] as HTMLElement;
+            only.style.cssText = `background-color: ${colour}; filter: blur(${radius}px); mix-blend-mode: normal`;
+            for (const level of [...glowLayer.children].slice(1)) (level as HTMLElement).style.display = 'none';
+            return;
+          }
+          const image = new globals.Logo.ZorviImage({ group, glow: glowLayer }, 0);
+          image.show(connected, connecting, 0);
+          for (const animation of document.getAnimations()) {
+            animation.pause();
+            // Offsets along the glow's run are the pulse itself.
+            if (animation.effect?.getTiming().direction === 'alternate') animation.currentTime = at;
+          }
+          group.getAnimations().forEach((animation) => animation.cancel());
+          group.style.opacity = '1';
+          globals.shown = image;
+        },
+        [look[0], look[1], pulse * PULSE_PERIOD_MS, oneDisc, blurSigma(blur).toFixed(3), AppColors[glow!]] as const,
+      );
+      return PNG.sync.read(await page.screenshot());
+    };
+    for (const look of [[false, true], [true, false]] as Look[]) {
+      for (const pulse of [0, 0.2, 0.5, 0.85, 1]) {
+        const [levels, blurred] = [await shot(look, pulse, false), await shot(look, pulse, true)];
+        let most = 0;
+        for (let i = 0; i < levels.data.length; i += 1) most = Math.max(most, Math.abs(levels.data[i]! - blurred.data[i]!));
+        // Rounding of each level's 8-bit pixels aside, the cross-fade is the blur itself.
+        expect(most, `${look.join(' ')} at pulse ${pulse}`).toBeLessThanOrEqual(3);
+      }
+    }
     await page.close();
   });
 });

@@ -141,7 +141,7 @@ export interface LogoLayers {
 /**
  * The glow's blur radius moves with the pulse; the compositor cannot animate a blur, which moves
  * pixels, but it can cross-fade discs blurred by fixed radii. Between two neighbouring radii the
- * sum of the two stays within a fifth of an 8-bit step of the blur in between.
+ * sum of the two is the blur in between to within 3 of 255 in any channel on screen.
  */
 export const GLOW_LEVELS = 4;
 
