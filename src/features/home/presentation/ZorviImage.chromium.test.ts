@@ -3,13 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppColors } from '#/core/theme/palette';
 import { bundleForChromium } from '#/testing/bundleForChromium';
 import { AnimationController } from './AnimationController';
 import { PULSE_PERIOD_MS } from './toggleControllers';
-import { AppColors } from '#/core/theme/palette';
 import { blurSigma, GLOW_LEVELS, GLOW_SPREAD, LOGO_SIDE, logoLook, OpacityFollower, type ZorviImage } from './ZorviImage';
 
-// The logo's opacity as Chromium plays it, beside the follower fed by a 60 Hz frame loop.
+// The logo as Chromium plays it: its opacity beside the follower fed by a 60 Hz frame loop, its glow beside one blur.
 const here = dirname(fileURLToPath(import.meta.url));
 const frameMs = 1000 / 60;
 
@@ -156,6 +156,7 @@ describe('ZorviImage in Chromium', () => {
     expect(animationsAtEnd).toBe(0);
     await page.close();
   });
+
   it('draws the glow at each pulse as the blur of its radius then would', async () => {
     const disc = LOGO_SIDE + 2 * GLOW_SPREAD;
     const page = await browser.newPage({ viewport: { width: 260, height: 260 } });
@@ -176,7 +177,6 @@ describe('ZorviImage in Chromium', () => {
           const group = document.getElementById('group')!;
           const glowLayer = document.getElementById('glow')!;
           globals.shown?.stop();
-          glowLayer.removeAttribute('data-single');
           for (const level of glowLayer.children) (level as HTMLElement).removeAttribute('style');
           group.style.opacity = '1';
           if (single) {
