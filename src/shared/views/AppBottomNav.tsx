@@ -1,5 +1,5 @@
 import { KeyRound, Shield, Server, User } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useRouter } from '#/core/router/react/useRouter';
 import './sharedViews.css';
 
@@ -52,8 +52,11 @@ export function AppBottomNav({ currentIndex, onTap }: AppBottomNavProps) {
   );
 }
 
-/** The tab bar as the tab screens show it: a tap on another item goes to its screen. */
-export function TabBar({ currentIndex }: { currentIndex: number }) {
+/**
+ * The tab bar as the tab screens show it: a tap on another item goes to its screen. It renders
+ * again only for another item, not with every change of the screen around it.
+ */
+export const TabBar = memo(function TabBar({ currentIndex }: { currentIndex: number }) {
   const router = useRouter();
   return (
     <AppBottomNav
@@ -64,7 +67,7 @@ export function TabBar({ currentIndex }: { currentIndex: number }) {
       }}
     />
   );
-}
+});
 
 function NavItem({ item, selected, onTap }: { item: NavItemDefinition; selected: boolean; onTap: () => void }) {
   return (

@@ -141,7 +141,7 @@ export function HomeScreen() {
         <KeyArea connected={connected} keysLoading={keysState instanceof KeysLoading} keys={keys} onChange={openSelector} />
         {shownKey !== null && <TrafficRow vpnKey={shownKey} subscription={subscription} />}
       </main>
-      <HomeTabBar />
+      <TabBar currentIndex={0} />
       <KeySelector open={selectorOpen} onClose={closeSelector} keys={keys.active} marked={keys.display} onSelect={chooseKey} />
     </div>
   );
@@ -157,10 +157,6 @@ const SubscriptionChip = memo(function SubscriptionChip({ planName, onTap }: { p
       {planName ?? 'Купить'}
     </button>
   );
-});
-
-const HomeTabBar = memo(function HomeTabBar() {
-  return <TabBar currentIndex={0} />;
 });
 
 const TrafficRow = memo(function TrafficRow({ vpnKey, subscription }: { vpnKey: VpnKey; subscription: Subscription | null }) {

@@ -70,7 +70,7 @@ it('a moving look keeps the loop going and a still one stops it again', () => {
   act(() => view.rerender(<VpnToggle state={new VpnDisconnected()} onTap={() => undefined} />));
   const before = clears;
   runFrames(1000);
-  // Redrawn once in the idle look, then only the logo's 300 ms fade needed frames.
+  // Redrawn once in the idle look; the logo's 300 ms fade plays by itself.
   expect(clears - before).toBe(1);
   expect(frames.size).toBe(0);
 });

@@ -2,12 +2,10 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoUrl from '../../../../assets/icons/logo.png';
 import { useIsPageHidden } from '#/core/router/react/useRouter';
 import type { VpnState } from '#/features/home/domain/VpnState';
-import { AnimationController } from './AnimationController';
 import { RING_SIDE, RingLoop, type FrameClock } from './RingLoop';
 import type { RingMessage } from './ringWorker';
-import { PULSE_PERIOD_MS } from './toggleControllers';
 import { toggleLook, type ToggleLook } from './toggleLook';
-import { GLOW_SPREAD, LOGO_SIDE, ZorviImage } from './ZorviImage';
+import { GLOW_LEVELS, GLOW_SPREAD, LOGO_SIDE, ZorviImage } from './ZorviImage';
 
 const SIDE = RING_SIDE;
 const GLOW_DISC = LOGO_SIDE + 2 * GLOW_SPREAD;
@@ -56,19 +54,17 @@ function ringHost(canvas: HTMLCanvasElement, originEpochMs: number): RingHost | 
 }
 
 /**
- * The ring draws itself (RingLoop); the page's own requestAnimationFrame loop sets the logo's
- * opacity from the latest look in a ref, so a frame never renders React. Both loops stop while
- * their look is still: the idle ring is drawn once, the logo loop ends when its fade has settled;
- * a new look or pixel ratio wakes them. The clocks live as long as the button; while its page is
- * hidden under another nothing is drawn, and the animation goes on from where its clocks are
- * when the page shows again. Returns the wake-up call for a new look.
+ * The ring draws itself (RingLoop); the logo animates itself (ZorviImage): a new look or pixel
+ * ratio takes one frame of the page's own, which hands them the latest look from a ref, so a
+ * frame never renders React. The idle ring is drawn once. The clocks live as long as the button;
+ * while its page is hidden under another nothing is drawn, and the animation goes on from where
+ * its clocks are when the page shows again. Returns the wake-up call for a new look.
  */
 function useToggleFrames(
   layers: React.RefObject<ToggleLayers>,
   lookRef: React.RefObject<ToggleLook>,
   paused: boolean,
 ): React.RefObject<() => void> {
-  const [pulse] = useState(() => new AnimationController(PULSE_PERIOD_MS, 'reverse'));
   const ring = useRef<{ host: RingHost | null; originEpochMs: number } | null>(null);
   const wake = useRef<() => void>(() => undefined);
 
@@ -86,11 +82,10 @@ function useToggleFrames(
     if (paused || canvas === null || glow === null || logo === null) return;
     if (ring.current === null) {
       const originEpochMs = performance.timeOrigin + performance.now();
-      pulse.start(originEpochMs);
       ring.current = { host: ringHost(canvas, originEpochMs), originEpochMs };
     }
     const { host, originEpochMs } = ring.current;
-    const image = new ZorviImage({ group: logo, glow });
+    const image = new ZorviImage({ group: logo, glow }, originEpochMs - performance.timeOrigin);
     let shown = '';
     let frame = 0;
 
@@ -104,10 +99,7 @@ function useToggleFrames(
     };
     const paint = (timestamp: number) => {
       frame = 0;
-      const look = lookRef.current;
-      const pulseValue = pulse.valueAt(pageClock.epochOf(timestamp));
-      const still = image.frame(look.connected, look.connecting, pulseValue, timestamp, originEpochMs - performance.timeOrigin);
-      if (!still) frame = requestAnimationFrame(paint);
+      image.show(lookRef.current.connected, lookRef.current.connecting, timestamp);
     };
     const wakeUp = () => {
       showRing();
@@ -124,7 +116,7 @@ function useToggleFrames(
       host?.pause();
       image.stop();
     };
-  }, [layers, lookRef, paused, pulse]);
+  }, [layers, lookRef, paused]);
 
   return wake;
 }
@@ -160,7 +152,11 @@ export function VpnToggle({ state, onTap }: VpnToggleProps) {
             ref={(node) => void (layers.current.glow = node)}
             className="vpn-toggle__glow"
             style={{ width: GLOW_DISC, height: GLOW_DISC }}
-          />
+          >
+            {Array.from({ length: GLOW_LEVELS }, (_, level) => (
+              <span key={level} className="vpn-toggle__glow-level" />
+            ))}
+          </div>
           <img className="vpn-toggle__image" src={logoUrl} width={LOGO_SIDE} height={LOGO_SIDE} alt="" decoding="async" />
         </div>
       </button>

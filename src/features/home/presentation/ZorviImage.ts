@@ -1,4 +1,5 @@
 import { AppColors } from '#/core/theme/palette';
+import { AnimationController } from './AnimationController';
 import { PULSE_PERIOD_MS } from './toggleControllers';
 
 export interface LogoLook {
@@ -45,11 +46,78 @@ export class OpacityFollower {
     const progress = Math.min(1, Math.max(0, (timestampMs - this.startedAt) / FADE_MS));
     return this.from + (to - this.from) * progress;
   }
+}
 
-  /** Whether the opacity has reached its target by then. */
-  settledAt(timestampMs: number): boolean {
-    return this.to === null || timestampMs - this.startedAt >= FADE_MS;
+/** A stretch of the logo's opacity: values at milliseconds from its start, linear in between. */
+interface OpacityRun {
+  startMs: number;
+  durationMs: number;
+  points: [atMs: number, opacity: number][];
+}
+
+/** The frames the follower is sampled at: what a 60 Hz screen showed when a script moved it each frame. */
+const STEP_MS = 1000 / 60;
+/** A full breath: the pulse up and back down. */
+const CYCLE_MS = 2 * PULSE_PERIOD_MS;
+/** By then a breathing logo has joined the pulse's steady curve, wherever it started from. */
+const SETTLE_MS = 2500;
+/** How long the first run goes on along that curve, for a late hand-over to the repeated breath. */
+const OVERLAP_MS = 1000;
+/** How far the kept points may let the curve stray from the follower's frames: far below one 8-bit step. */
+const TOLERANCE = 1e-4;
+
+function pulseFrom(pulseOriginMs: number): AnimationController {
+  const pulse = new AnimationController(PULSE_PERIOD_MS, 'reverse');
+  pulse.start(pulseOriginMs);
+  return pulse;
+}
+
+/** The follower fed a breathing target every 60 Hz frame for `durationMs` from `startMs`, starting at `from`. */
+function followerFrames(from: number | null, startMs: number, durationMs: number, pulse: AnimationController): OpacityRun['points'] {
+  const target = (atMs: number) => logoLook(false, true, pulse.valueAt(atMs)).opacity;
+  const follower = new OpacityFollower();
+  follower.valueAt(from ?? target(startMs), startMs);
+  const frames = Math.round(durationMs / STEP_MS);
+  const points: OpacityRun['points'] = [];
+  for (let frame = 0; frame <= frames; frame += 1) {
+    const at = (frame * durationMs) / frames;
+    points.push([at, follower.valueAt(target(startMs + at), startMs + at)]);
   }
+  return points;
+}
+
+/** The fewest of the points whose polyline stays within TOLERANCE of every one of them. */
+function fewestPoints(points: OpacityRun['points']): OpacityRun['points'] {
+  const kept = [points[0]!];
+  let anchor = 0;
+  const fits = (end: number) => {
+    const [t0, v0] = points[anchor]!;
+    const [t1, v1] = points[end]!;
+    for (let i = anchor + 1; i < end; i += 1) {
+      const [t, v] = points[i]!;
+      if (Math.abs(v0 + ((v1 - v0) * (t - t0)) / (t1 - t0) - v) > TOLERANCE) return false;
+    }
+    return true;
+  };
+  for (let end = 2; end < points.length; end += 1) {
+    if (fits(end)) continue;
+    anchor = end - 1;
+    kept.push(points[anchor]!);
+  }
+  kept.push(points.at(-1)!);
+  return kept;
+}
+
+let steadyPoints: OpacityRun['points'] | null = null;
+/** One breath of the follower's steady curve, from the pulse at 0: it repeats from the pulse's origin. */
+function steadyBreath(pulseOriginMs: number): OpacityRun {
+  // Two breaths leave nothing of where it started; the third is the curve.
+  steadyPoints ??= fewestPoints(
+    followerFrames(null, 0, 3 * CYCLE_MS, pulseFrom(0))
+      .filter(([at]) => at >= 2 * CYCLE_MS)
+      .map(([at, opacity]) => [at - 2 * CYCLE_MS, opacity]),
+  );
+  return { startMs: pulseOriginMs, durationMs: CYCLE_MS, points: steadyPoints };
 }
 
 /** Side of the logo circle; the glow is the blurred disc of its shadow, SPREAD wider all round. */
@@ -66,51 +134,91 @@ const blurFilter = (blurRadius: number) => `blur(${blurSigma(blurRadius).toFixed
 export interface LogoLayers {
   /** Holds glow and image: one opacity for the logo as a whole. */
   group: HTMLElement;
-  /** The shadow disc behind the image. */
+  /** The shadow disc behind the image: GLOW_LEVELS discs, each blurred by one radius of the look's range. */
   glow: HTMLElement;
 }
 
 /**
- * The round logo with its glow, on two elements. Every frame the group's opacity follows the
- * look through the 300 ms follower. The glow's blur radius moves with the pulse alone, linearly,
- * as the pulse itself runs 0 to 1 and back: it runs as an animation on the pulse's own clock,
- * which the compositor draws without a style change per frame.
+ * The glow's blur radius moves with the pulse; the compositor cannot animate a blur, which moves
+ * pixels, but it can cross-fade discs blurred by fixed radii. Between two neighbouring radii the
+ * sum of the two is the blur in between to within 3 of 255 in any channel on screen.
+ */
+export const GLOW_LEVELS = 4;
+
+/** Opacity of glow level `level` along the pulse: 1 at its own radius, falling to 0 at its neighbours'. */
+function levelKeyframes(level: number): Keyframe[] {
+  const steps = GLOW_LEVELS - 1;
+  const keyframes: Keyframe[] = [];
+  for (let at = 0; at <= steps; at += 1) {
+    if (Math.abs(at - level) <= 1 || at === 0 || at === steps) keyframes.push({ offset: at / steps, opacity: at === level ? 1 : 0 });
+  }
+  return keyframes;
+}
+
+/**
+ * The round logo with its glow, on two elements, moved by animations that a new look starts: no
+ * frame after that runs the page's script. The group's opacity goes on from the opacity shown
+ * when the look changed, as the follower moved it every frame: a still look is a 300 ms fade;
+ * breathing is one run from there until it has joined the steady curve, then one breath of that,
+ * repeated. The glow's blur radius moves with the pulse alone, linearly, as the pulse itself runs
+ * 0 to 1 and back, on the pulse's clock, as a cross-fade of its levels. The compositor runs all of
+ * it alone, as long as each element has one opacity animation at a time.
  */
 export class ZorviImage {
-  private readonly opacity = new OpacityFollower();
-  private shownOpacity = '';
-  private glowLook: string | null = null;
-  private glowAnimation: Animation | null = null;
+  private look: string | null = null;
+  private opacity: Animation | null = null;
+  private glow: Animation[] = [];
+  private handOver: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly layers: LogoLayers) {}
+  /** `pulseOriginMs`: when the pulse was at 0, on the page's clock (performance.now). */
+  constructor(
+    private readonly layers: LogoLayers,
+    private readonly pulseOriginMs: number,
+  ) {}
 
-  /** Shows the frame at `timestampMs`; true when the logo is still, so that later frames would show the same. */
-  frame(connected: boolean, connecting: boolean, pulse: number, timestampMs: number, pulseOriginMs: number): boolean {
-    const target = logoLook(connected, connecting, pulse);
-    const shown = this.opacity.valueAt(target.opacity, timestampMs).toFixed(3);
-    if (shown !== this.shownOpacity) {
-      this.layers.group.style.opacity = shown;
-      this.shownOpacity = shown;
-    }
+  /** Shows the look from the frame at `timestampMs` on; nothing to do while the look stays. */
+  show(connected: boolean, connecting: boolean, timestampMs: number): void {
     const look = connected ? 'connected' : connecting ? 'connecting' : 'idle';
-    if (look !== this.glowLook) {
-      this.glowLook = look;
-      this.startGlow(connected, connecting, pulseOriginMs);
-    }
-    // The glow runs on its own; only the opacity needs frames.
-    return !connecting && this.opacity.settledAt(timestampMs);
+    if (look === this.look) return;
+    const from = this.look === null ? null : Number(getComputedStyle(this.layers.group).opacity);
+    this.stop();
+    this.look = look;
+    if (look === 'connecting') this.breathe(from, timestampMs);
+    else this.fade(from, logoLook(connected, connecting, 0).opacity, timestampMs);
+    this.startGlow(connected, connecting);
   }
 
-  /** Ends the glow's animation, e.g. while nothing is drawn; the next frame starts it again. */
+  /** Ends the animations, e.g. while nothing is drawn; the next look is then taken at once. */
   stop(): void {
-    this.glowAnimation?.cancel();
-    this.glowAnimation = null;
-    this.glowLook = null;
+    clearTimeout(this.handOver);
+    this.opacity?.cancel();
+    for (const animation of this.glow) animation.cancel();
+    this.glow = [];
+    this.opacity = null;
+    this.look = null;
   }
 
-  private startGlow(connected: boolean, connecting: boolean, pulseOriginMs: number): void {
-    this.glowAnimation?.cancel();
-    this.glowAnimation = null;
+  private fade(from: number | null, target: number, startMs: number): void {
+    const group = this.layers.group;
+    group.style.opacity = String(target);
+    if (from === null || Math.abs(from - target) < TOLERANCE || typeof group.animate !== 'function') return;
+    this.opacity = playRun(group, { startMs, durationMs: FADE_MS, points: [[0, from], [FADE_MS, target]] }, {});
+  }
+
+  private breathe(from: number | null, startMs: number): void {
+    const group = this.layers.group;
+    const durationMs = SETTLE_MS + OVERLAP_MS;
+    const run = { startMs, durationMs, points: fewestPoints(followerFrames(from, startMs, durationMs, pulseFrom(this.pulseOriginMs))) };
+    group.style.opacity = String(run.points[0]![1]);
+    if (typeof group.animate !== 'function') return;
+    this.opacity = playRun(group, run, { fill: 'forwards' });
+    this.handOver = setTimeout(() => {
+      this.opacity?.cancel();
+      this.opacity = playRun(group, steadyBreath(this.pulseOriginMs), { iterations: Infinity });
+    }, startMs + SETTLE_MS - performance.now());
+  }
+
+  private startGlow(connected: boolean, connecting: boolean): void {
     const glow = this.layers.glow;
     const low = logoLook(connected, connecting, 0);
     const high = logoLook(connected, connecting, 1);
@@ -118,16 +226,28 @@ export class ZorviImage {
       glow.style.opacity = '0';
       return;
     }
-    glow.style.backgroundColor = AppColors[low.glow];
     glow.style.opacity = '0.45';
-    glow.style.filter = blurFilter(low.blur);
-    if (typeof glow.animate !== 'function') return;
-    this.glowAnimation = glow.animate([{ filter: blurFilter(low.blur) }, { filter: blurFilter(high.blur) }], {
-      duration: PULSE_PERIOD_MS,
-      iterations: Infinity,
-      direction: 'alternate',
-      easing: 'linear',
+    [...glow.children].forEach((child, level) => {
+      const disc = child as HTMLElement;
+      disc.style.backgroundColor = AppColors[low.glow!];
+      disc.style.filter = blurFilter(low.blur + ((high.blur - low.blur) * level) / (GLOW_LEVELS - 1));
+      disc.style.opacity = level === 0 ? '1' : '0';
+      if (typeof disc.animate !== 'function') return;
+      const animation = disc.animate(levelKeyframes(level), {
+        duration: PULSE_PERIOD_MS,
+        iterations: Infinity,
+        direction: 'alternate',
+        easing: 'linear',
+      });
+      animation.startTime = this.pulseOriginMs;
+      this.glow.push(animation);
     });
-    this.glowAnimation.startTime = pulseOriginMs;
   }
+}
+
+function playRun(element: HTMLElement, run: OpacityRun, options: KeyframeAnimationOptions): Animation {
+  const keyframes = run.points.map(([at, opacity]) => ({ offset: Math.min(1, at / run.durationMs), opacity }));
+  const animation = element.animate(keyframes, { duration: run.durationMs, easing: 'linear', ...options });
+  animation.startTime = run.startMs;
+  return animation;
 }
