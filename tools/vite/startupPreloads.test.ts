@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,16 +71,21 @@ describe('startupPreloads oneChunk', () => {
     'main.js': "import { look } from './look.js'; import('./platform.js'); import('./start.js').then((m) => m.start(look));",
     'look.js': "export const look = 'dark';",
     'platform.js': "import { timers } from './timers.js'; export const platform = () => timers('platform');",
-    'start.js': "import { look } from './look.js'; import { timers } from './timers.js'; export const start = (l) => import('./screen.js').then((m) => m.screen(l + look + timers('start')));",
+    'start.js':
+      "import { look } from './look.js'; import { timers } from './timers.js'; import { toolkit } from 'toolkit'; export const start = (l) => import('./screen.js').then((m) => m.screen(l + look + timers('start') + toolkit));",
+    'node_modules/toolkit/package.json': '{ "name": "toolkit", "type": "module", "main": "index.js" }',
+    'node_modules/toolkit/index.js': "export const toolkit = 'toolkit code';",
     'screen.js': "import { button } from './button.js'; export const screen = (l) => button(l);",
     'button.js': 'export const button = (l) => `button ${l}`;',
     'timers.js': 'export const timers = (name) => `timers ${name}`;',
     'later.js': "import { button } from './button.js'; export const later = () => button('later');",
   };
   let built: Map<string, string>;
+  let page: string;
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'startup-one-chunk-'));
+    mkdirSync(join(dir, 'node_modules/toolkit'), { recursive: true });
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     writeFileSync(join(dir, 'main.js'), `${files['main.js']} import('./later.js');`);
     await build({
@@ -88,9 +93,12 @@ describe('startupPreloads oneChunk', () => {
       configFile: false,
       logLevel: 'silent',
       base: './',
-      plugins: [startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'] })],
+      plugins: [
+        startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'], librariesApart: ['toolkit'] }),
+      ],
       build: { outDir: join(dir, 'dist'), minify: false },
     });
+    page = readFileSync(join(dir, 'dist', 'index.html'), 'utf8');
     built = new Map(readdirSync(join(dir, 'dist', 'assets')).map((name) => [name, readFileSync(join(dir, 'dist', 'assets', name), 'utf8')]));
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
@@ -110,5 +118,12 @@ describe('startupPreloads oneChunk', () => {
     expect(holding('"dark"')).toEqual([named('index')]);
     expect(holding('`timers ${name}`')).toEqual([named('timers')]);
     expect(built.get(named('platform'))).not.toContain(start);
+  });
+
+  it('sends the named libraries among that code in a chunk of their own, fetched and compiled beside it', () => {
+    const libraries = named('start-libraries');
+    expect(holding('"toolkit code"')).toEqual([libraries]);
+    expect(page).toContain(`rel="modulepreload" crossorigin href="./assets/${libraries}"`);
+    expect(built.get(libraries)!.startsWith(eagerCompileHint)).toBe(true);
   });
 });
