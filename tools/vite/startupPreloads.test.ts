@@ -103,7 +103,8 @@ describe('startupPreloads oneChunk', () => {
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
-  const named = (prefix: string) => [...built.keys()].find((name) => name.startsWith(`${prefix}-`) && name.endsWith('.js'))!;
+  // The name and the bundler's hash of 8, so `start` does not also find `start-libraries`.
+  const named = (prefix: string) => [...built.keys()].find((name) => new RegExp(`^${prefix}-[\\w-]{8}\\.js$`).test(name))!;
   const holding = (text: string) => [...built].filter(([, code]) => code.includes(text)).map(([name]) => name);
 
   it('sends the start-up code, the first screen and what they alone import as one chunk', () => {
