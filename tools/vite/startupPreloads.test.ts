@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { eagerCompileHint, startupPreloads } from './startupPreloads';
 
 let root: string;
@@ -127,4 +128,14 @@ describe('startupPreloads oneChunk', () => {
     expect(page).toContain(`rel="modulepreload" crossorigin href="./assets/${libraries}"`);
     expect(built.get(libraries)!.startsWith(eagerCompileHint)).toBe(true);
   });
+});
+
+describe('startupPreloads in the app build', () => {
+  it('sends what the entry imports in the entry chunk, not in chunks apart that later ones share', async () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+    const result = await build({ root, logLevel: 'silent', mode: 'production', build: { write: false } });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+    const entries = outputs.flatMap((output) => output.output).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry);
+    expect(entries.map((entry) => entry.imports)).toEqual([[]]);
+  }, 60_000);
 });

@@ -70,6 +70,15 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   let base = './';
   const ids = (paths: readonly string[]) => new Set(paths.map((path) => resolve(root, path)));
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+  let withEntry = new Set<string>();
+  const entryChunk: CodeSplittingGroup = {
+    debugName: 'entry',
+    // The name the build gives index.html's script; a module the entry imports runs with it anyway,
+    // so it goes out in that chunk rather than in one apart that later chunks share.
+    name: (id) => (withEntry.has(id) ? 'index' : null),
+    includeDependenciesRecursively: false,
+    priority: 2,
+  };
   let together = new Set<string>();
   const firstChunk: CodeSplittingGroup = {
     debugName: 'first screens',
@@ -90,7 +99,7 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   return {
     name: 'zorvi:startup-preloads',
     apply: 'build',
-    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [librariesChunk, firstChunk] } } } } }),
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [entryChunk, librariesChunk, firstChunk] } } } } }),
     configResolved(config) {
       root = config.root;
       base = config.base;
@@ -99,6 +108,7 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
       const oneChunk = ids(options.oneChunk);
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       const apart = [...ids(options.firstPaint)].filter((id) => !oneChunk.has(id));
+      withEntry = staticModules(this, entries);
       const elsewhere = staticModules(this, [...entries, ...apart]);
       together = new Set([...staticModules(this, oneChunk)].filter((id) => !elsewhere.has(id)));
     },
