@@ -25,6 +25,8 @@ export default defineConfig({
         'src/features/auth/presentation/SplashScreen.tsx',
         'src/features/auth/presentation/LoginScreen.tsx',
       ],
+      // React is most of that code: compiled beside the app's own, not before it.
+      librariesApart: ['react', 'react-dom', 'scheduler'],
     }),
   ],
   resolve: { alias: sourceAlias },

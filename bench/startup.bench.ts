@@ -73,7 +73,10 @@ const probe = `(() => {
   }).observe(document, { childList: true, subtree: true, attributeFilter: ['disabled'] });
 })();`;
 
-/** The entry chunk and the start-up module's chunk it loads at once: what every start downloads and runs first. */
+/**
+ * The entry chunk and the start-up module's chunks it loads at once (start-up's own code and the
+ * libraries sent beside it, `start-libraries-*`): what every start downloads and runs first.
+ */
 function entryScripts(dir: string): string[] {
   const [entry, ...preloads] = initialScripts(dir);
   return [entry!, ...preloads.filter((file) => /(^|\/)start-[^/]+\.js$/.test(file))];

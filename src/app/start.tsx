@@ -5,10 +5,9 @@ import { routeGeoLookupsThrough } from '#/core/network/geoRoute';
 import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { preloadFonts } from '#/core/theme/preloadFonts';
-import { startUpdateCheck } from '#/features/auth/presentation/startupUpdateCheck';
 import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
 import { inNativeShell } from '#/platform/choosePlatform';
-import { setPlatform, type Platform } from '#/platform/platform';
+import type { Platform } from '#/platform/platform';
 
 const loginWeights = new Set(['400', '600', '800']);
 
@@ -17,8 +16,8 @@ function isLoginFace(face: FontFace): boolean {
 }
 
 /**
- * Start-up, given the platform the entry has begun to load: the shared HTTP client with its
- * interceptors, then the root view.
+ * Start-up, given the platform the entry has begun to load (the entry sets it and sends the
+ * update check once it is in): the shared HTTP client with its interceptors, then the root view.
  */
 export async function main(platformChoice: Promise<Platform>): Promise<void> {
   // The faces the login screen is drawn with: fetched now, while the first screen is prepared,
@@ -28,11 +27,8 @@ export async function main(platformChoice: Promise<Platform>): Promise<void> {
   // Android. The first screens' code loads alongside, so the root can show the splash at once.
   const firstScreen = preloadStartScreens().catch(() => undefined);
   const chosen = await platformChoice;
-  setPlatform(chosen);
   // On a phone the whole device is behind the tunnel; a desktop page is not, so its engine host asks.
   if (!inNativeShell()) routeGeoLookupsThrough(lookupGeoThroughEngineHost);
-  // Its answer is on the way while the root is prepared; the splash screen waits for it first.
-  startUpdateCheck();
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
   SecureStorage.useStore(chosen.secureStore);
   chosen.statusBar.showLightIconsOverContent().catch(() => undefined);

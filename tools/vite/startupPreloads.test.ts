@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { eagerCompileHint, startupPreloads } from './startupPreloads';
 
 let root: string;
@@ -71,16 +72,21 @@ describe('startupPreloads oneChunk', () => {
     'main.js': "import { look } from './look.js'; import('./platform.js'); import('./start.js').then((m) => m.start(look));",
     'look.js': "export const look = 'dark';",
     'platform.js': "import { timers } from './timers.js'; export const platform = () => timers('platform');",
-    'start.js': "import { look } from './look.js'; import { timers } from './timers.js'; export const start = (l) => import('./screen.js').then((m) => m.screen(l + look + timers('start')));",
+    'start.js':
+      "import { look } from './look.js'; import { timers } from './timers.js'; import { toolkit } from 'toolkit'; export const start = (l) => import('./screen.js').then((m) => m.screen(l + look + timers('start') + toolkit));",
+    'node_modules/toolkit/package.json': '{ "name": "toolkit", "type": "module", "main": "index.js" }',
+    'node_modules/toolkit/index.js': "export const toolkit = 'toolkit code';",
     'screen.js': "import { button } from './button.js'; export const screen = (l) => button(l);",
     'button.js': 'export const button = (l) => `button ${l}`;',
     'timers.js': 'export const timers = (name) => `timers ${name}`;',
     'later.js': "import { button } from './button.js'; export const later = () => button('later');",
   };
   let built: Map<string, string>;
+  let page: string;
 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'startup-one-chunk-'));
+    mkdirSync(join(dir, 'node_modules/toolkit'), { recursive: true });
     for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     writeFileSync(join(dir, 'main.js'), `${files['main.js']} import('./later.js');`);
     await build({
@@ -88,14 +94,18 @@ describe('startupPreloads oneChunk', () => {
       configFile: false,
       logLevel: 'silent',
       base: './',
-      plugins: [startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'] })],
+      plugins: [
+        startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'], librariesApart: ['toolkit'] }),
+      ],
       build: { outDir: join(dir, 'dist'), minify: false },
     });
+    page = readFileSync(join(dir, 'dist', 'index.html'), 'utf8');
     built = new Map(readdirSync(join(dir, 'dist', 'assets')).map((name) => [name, readFileSync(join(dir, 'dist', 'assets', name), 'utf8')]));
     rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
-  const named = (prefix: string) => [...built.keys()].find((name) => name.startsWith(`${prefix}-`) && name.endsWith('.js'))!;
+  // The name and the bundler's hash of 8, so `start` does not also find `start-libraries`.
+  const named = (prefix: string) => [...built.keys()].find((name) => new RegExp(`^${prefix}-[\\w-]{8}\\.js$`).test(name))!;
   const holding = (text: string) => [...built].filter(([, code]) => code.includes(text)).map(([name]) => name);
 
   it('sends the start-up code, the first screen and what they alone import as one chunk', () => {
@@ -111,4 +121,21 @@ describe('startupPreloads oneChunk', () => {
     expect(holding('`timers ${name}`')).toEqual([named('timers')]);
     expect(built.get(named('platform'))).not.toContain(start);
   });
+
+  it('sends the named libraries among that code in a chunk of their own, fetched and compiled beside it', () => {
+    const libraries = named('start-libraries');
+    expect(holding('"toolkit code"')).toEqual([libraries]);
+    expect(page).toContain(`rel="modulepreload" crossorigin href="./assets/${libraries}"`);
+    expect(built.get(libraries)!.startsWith(eagerCompileHint)).toBe(true);
+  });
+});
+
+describe('startupPreloads in the app build', () => {
+  it('sends what the entry imports in the entry chunk, not in chunks apart that later ones share', async () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+    const result = await build({ root, logLevel: 'silent', mode: 'production', build: { write: false } });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+    const entries = outputs.flatMap((output) => output.output).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry);
+    expect(entries.map((entry) => entry.imports)).toEqual([[]]);
+  }, 60_000);
 });

@@ -9,10 +9,15 @@ export interface StartupPreloadsOptions {
   soonAfter: readonly string[];
   /**
    * Modules that run one after another on the way to the first screen: they and what they import
-   * go out as one chunk, one request and one compressed stream; what the entry or the other
-   * first-paint modules import stays apart, so those start without waiting for it.
+   * go out as one chunk, one request and one compressed stream (but for `librariesApart`); what
+   * the entry or the other first-paint modules import stays apart, so those start without waiting for it.
    */
   oneChunk: readonly string[];
+  /**
+   * Packages among the `oneChunk` modules that go out in a chunk of their own beside it: V8
+   * compiles each script on a thread of its own while it streams in, so the two compile at once.
+   */
+  librariesApart?: readonly string[];
 }
 
 /** Tells V8 to compile the whole file on the thread that streams it in, not function by function on first call. */
@@ -65,6 +70,15 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
   let base = './';
   const ids = (paths: readonly string[]) => new Set(paths.map((path) => resolve(root, path)));
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' });
+  let withEntry = new Set<string>();
+  const entryChunk: CodeSplittingGroup = {
+    debugName: 'entry',
+    // The name the build gives index.html's script; a module the entry imports runs with it anyway,
+    // so it goes out in that chunk rather than in one apart that later chunks share.
+    name: (id) => (withEntry.has(id) ? 'index' : null),
+    includeDependenciesRecursively: false,
+    priority: 2,
+  };
   let together = new Set<string>();
   const firstChunk: CodeSplittingGroup = {
     debugName: 'first screens',
@@ -73,10 +87,19 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
     includeDependenciesRecursively: false,
   };
 
+  const library = (id: string) => (options.librariesApart ?? []).some((name) => id.includes(`/node_modules/${name}/`));
+  const librariesChunk: CodeSplittingGroup = {
+    debugName: 'first screens libraries',
+    name: (id) => (together.has(id) && library(id) ? 'start-libraries' : null),
+    includeDependenciesRecursively: false,
+    // Ahead of the first screens' group, which would take them too.
+    priority: 1,
+  };
+
   return {
     name: 'zorvi:startup-preloads',
     apply: 'build',
-    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [firstChunk] } } } } }),
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [entryChunk, librariesChunk, firstChunk] } } } } }),
     configResolved(config) {
       root = config.root;
       base = config.base;
@@ -85,6 +108,7 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
       const oneChunk = ids(options.oneChunk);
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       const apart = [...ids(options.firstPaint)].filter((id) => !oneChunk.has(id));
+      withEntry = staticModules(this, entries);
       const elsewhere = staticModules(this, [...entries, ...apart]);
       together = new Set([...staticModules(this, oneChunk)].filter((id) => !elsewhere.has(id)));
     },

@@ -79,7 +79,9 @@ export class IndexedDbStore implements ObjectStores {
       const request = work(transaction.objectStore(store));
       // Nothing else goes into it: committing now spares a round trip through the page's event loop.
       transaction.commit?.();
-      transaction.oncomplete = () => resolve(request.result);
+      // A read's result is final once it is in; a write is kept only once its transaction completes.
+      if (mode === 'readonly') request.onsuccess = () => resolve(request.result);
+      else transaction.oncomplete = () => resolve(request.result);
       transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error(`IndexedDB ${this.name}: ${mode} failed`));
       transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB ${this.name}: ${mode} aborted`));
     });
