@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ApiClient } from '#/core/network/ApiClient';
 import { HttpClient } from '#/core/network/HttpClient';
 import { buildRouter, preloadScreens } from './buildRouter';
@@ -52,6 +52,16 @@ export function ZorviVpnApp() {
   // Once the first screen past the splash is drawn: the message bar library (bars asked for
   // sooner wait for it) and the fonts no screen has used yet, so later screens have them offline too.
   const movedOn = useMovedOn(router);
+  // The same element each render: the frame's ref sets state while the first screen commits, and
+  // that second pass need not render the pages again.
+  const pages = useMemo(
+    () => (
+      <NoInternetBanner>
+        <RouterView router={router} />
+      </NoInternetBanner>
+    ),
+    [router],
+  );
 
   useEffect(() => {
     document.title = 'ZorviVPN';
@@ -83,9 +93,7 @@ export function ZorviVpnApp() {
       <ThemeRoot>
         <div className="phone-frame" ref={setFrame}>
           <OverlayRootContext.Provider value={frame}>
-            <NoInternetBanner>
-              <RouterView router={router} />
-            </NoInternetBanner>
+            {pages}
             {movedOn && <MessageBarHost />}
           </OverlayRootContext.Provider>
         </div>
