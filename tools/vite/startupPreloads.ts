@@ -109,7 +109,7 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       const apart = [...ids(options.firstPaint)].filter((id) => !oneChunk.has(id));
       withEntry = staticModules(this, entries);
-      const elsewhere = staticModules(this, [...entries, ...apart]);
+      const elsewhere = new Set([...withEntry, ...staticModules(this, apart)]);
       together = new Set([...staticModules(this, oneChunk)].filter((id) => !elsewhere.has(id)));
     },
     generateBundle: {
