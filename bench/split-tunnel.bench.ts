@@ -244,6 +244,8 @@ interface Keystrokes {
   rows: number[];
   /** Event to the frame after the rows changed. */
   frame: number[];
+  /** How many of the rows' texts each keystroke that changed the rows wrote. */
+  texts: number[];
 }
 
 /** Types `query` one character at a time, then deletes it again; each keystroke timed in the page. */
@@ -257,7 +259,7 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         ...Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1)),
         ...Array.from({ length: text.length }, (_, i) => text.slice(0, text.length - i - 1)),
       ];
-      const result: Keystrokes = { changed: [], field: [], rows: [], frame: [] };
+      const result: Keystrokes = { changed: [], field: [], rows: [], frame: [], texts: [] };
       const base = (window as unknown as { keystrokesMarked?: number }).keystrokesMarked ?? 0;
       for (const [step, value] of steps.entries()) {
         await new Promise((r) => setTimeout(r, 50));
@@ -265,7 +267,12 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         let rowsAt: number | null = null;
         // The frame that draws the rows is asked for as they change, not when a poll notices them.
         let frameDrawn: Promise<number> | null = null;
+        const texts = new Set<Node>();
         const observer = new MutationObserver((records) => {
+          for (const record of records) {
+            if (record.type === 'characterData') texts.add(record.target);
+            for (const node of record.addedNodes) if (node.nodeType === Node.TEXT_NODE) texts.add(node);
+          }
           // Icons follow their rows a frame or more later, maybe the last keystroke's: they are no rows.
           if (rowsAt !== null || records.every((record) => record.attributeName === 'src')) return;
           rowsAt = performance.now();
@@ -285,6 +292,7 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
         if (rowsAt !== null) {
           result.rows.push(rowsAt - start);
           result.frame.push((await frameDrawn!) - start);
+          result.texts.push(texts.size);
         }
         console.timeStamp(`key:end:${base + step}`);
       }
@@ -292,6 +300,38 @@ async function keystrokes(page: BarePage): Promise<Keystrokes> {
       return result;
     },
     { split: SPLIT, text: query },
+  );
+}
+
+/**
+ * The floor of a keystroke that changes the rows: the same number of the shown rows' texts
+ * rewritten straight in the DOM, with the field's text, and no script of the app's: what the
+ * page's layout, paint and compositing alone take for the frame. Each pass hands every row the
+ * texts of the row below it, so the texts stay real names in their own scripts; the rows get
+ * their own texts back at the end.
+ */
+async function rowTextFloor(page: BarePage, counts: number[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ split, counts }) => {
+      const input = document.querySelector<HTMLInputElement>(`${split} .app-search__input`)!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      // Name, package, name, package, ... in row order.
+      const nodes = [...document.querySelectorAll(`${split} .app-tile__name, ${split} .app-tile__package`)].map((span) => span.firstChild as Text);
+      const own = nodes.map((node) => node.data);
+      const typed = input.value;
+      const times: number[] = [];
+      for (const [pass, count] of counts.entries()) {
+        await new Promise((r) => setTimeout(r, 50));
+        const start = performance.now();
+        setValue.call(input, 'x'.repeat((pass % 8) + 1));
+        for (let i = 0; i < Math.min(count, nodes.length); i++) nodes[i]!.data = own[(i + 2 * (pass + 1)) % own.length]!;
+        times.push(await new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now() - start), 0))));
+      }
+      nodes.forEach((node, i) => (node.data = own[i]!));
+      setValue.call(input, typed);
+      return times;
+    },
+    { split: SPLIT, counts },
   );
 }
 
@@ -334,7 +374,8 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
     await bare.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const firstRows: number[] = [];
     const afterAnswer: number[] = [];
-    const typed: Keystrokes = { changed: [], field: [], rows: [], frame: [] };
+    const typed: Keystrokes = { changed: [], field: [], rows: [], frame: [], texts: [] };
+    const floorFrames: number[] = [];
     const timed = bare;
     const trace = await traceMainThread(timed, async () => {
       for (let i = 0; i < opens; i++) {
@@ -346,6 +387,8 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
         typed.field.push(...round.field);
         typed.rows.push(...round.rows);
         typed.frame.push(...round.frame);
+        typed.texts.push(...round.texts);
+        floorFrames.push(...(await rowTextFloor(timed, round.texts)));
         await timed.click(SPLIT, 'Назад');
         await timed.waitFor(SETTINGS);
       }
@@ -378,6 +421,19 @@ export default async function splitTunnel(): Promise<BenchResult[]> {
         unit: 'ms',
         note: `of ${typed.frame.length}`,
         summary: { measure: `split tunnel, ${APP_COUNT} apps, keystroke to the next drawn frame, p95, CPU ${cpuSlowdown}x slower`, floor: 1000 / 60, floorName: 'one 60 Hz frame', goal: 'under 33 ms' },
+      },
+      {
+        name: "split tunnelling: the same rows' texts written by the DOM alone, to next frame",
+        value: median(floorFrames),
+        unit: 'ms',
+        note: `median of ${floorFrames.length}; p95 ${percentile(floorFrames, 0.95).toFixed(2)} ms; per keystroke as many texts as it wrote (median ${median(typed.texts)}), no script of the app's: the page's own frame floor`,
+      },
+      {
+        name: 'split tunnelling: filter keystroke, event to next frame, beside the DOM alone',
+        value: median(typed.frame),
+        unit: 'ms',
+        note: 'the median keystroke against the median of the same texts written by the DOM alone',
+        summary: { measure: `split tunnel, keystroke to the next drawn frame, median, CPU ${cpuSlowdown}x slower`, floor: median(floorFrames), floorName: "the same rows' texts written by the DOM alone", goal: 'none set (the frame the rows need without the app)' },
       },
       { name: 'split tunnelling: filter keystroke, whole main-thread time to that frame', value: median(busy), unit: 'ms', note: `median of ${busy.length}; p95 ${percentile(busy, 0.95).toFixed(2)} ms; every task of the page's main thread (script, style, layout, paint) from a DevTools trace` },
     ];
