@@ -39,10 +39,13 @@ describe('IconImages', () => {
       icons.show(entry, (address) => shown.push([row, address]));
     }
     await vi.waitFor(() => expect(shown).toHaveLength(4));
+    // Scrolled back to: neither the icon nor the bytes that are none are decoded again.
+    for (const [row, entry] of [['e', telegram], ['f', broken]] as const) icons.show(entry, (address) => shown.push([row, address]));
+    await vi.waitFor(() => expect(shown).toHaveLength(6));
 
     const address = `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`;
-    expect(Object.fromEntries(shown)).toEqual({ a: address, b: address, c: null, d: null });
-    expect(decodes.filter((src) => src === address)).toHaveLength(1);
+    expect(Object.fromEntries(shown)).toEqual({ a: address, b: address, c: null, d: null, e: address, f: null });
+    expect(decodes).toEqual([address, `data:image/png;base64,${btoa(String.fromCharCode(...NOT_AN_IMAGE))}`]);
   });
 
   it('shows nothing to a row that let go of its wait, nor after closing', async () => {

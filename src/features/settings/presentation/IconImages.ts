@@ -33,7 +33,8 @@ interface Waiting {
  * addresses, not blob ones: a blob costs the main thread a round trip to the browser per icon.
  */
 export class IconImages {
-  private readonly decoded = new Map<InstalledApp, string>();
+  // Null for bytes that are no image: they are not decoded again either.
+  private readonly decoded = new Map<InstalledApp, string | null>();
   private readonly decoding = new Map<InstalledApp, Promise<string | null>>();
   private readonly waiting: Waiting[] = [];
   private scheduled = false;
@@ -61,8 +62,8 @@ export class IconImages {
     this.decoded.clear();
   }
 
-  /** The decoded icon's address if it is at hand. */
-  private peek(app: InstalledApp): string | undefined {
+  /** The decoded icon's address (null for no image) if it is at hand. */
+  private peek(app: InstalledApp): string | null | undefined {
     const address = this.decoded.get(app);
     if (address === undefined) return undefined;
     this.decoded.delete(app);
@@ -134,14 +135,15 @@ export class IconImages {
     const address = `data:image/png;base64,${base64Of(app.icon)}`;
     const image = new Image();
     image.src = address;
+    let shown: string | null = address;
     try {
       await image.decode();
     } catch {
-      return null;
+      shown = null;
     }
     if (this.closed) return null;
-    this.decoded.set(app, address);
+    this.decoded.set(app, shown);
     if (this.decoded.size > KEPT) this.decoded.delete(this.decoded.keys().next().value!);
-    return address;
+    return shown;
   }
 }
