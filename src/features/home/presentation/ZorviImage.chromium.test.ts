@@ -166,7 +166,7 @@ describe('ZorviImage in Chromium', () => {
     await page.close();
   });
 
-  it('pauses the glow in the idle look and picks it up on the pulse\'s clock when the logo glows again', async () => {
+  it('stops the glow in the idle look and picks it up on the pulse\'s clock when the logo glows again', async () => {
     const { page, pulseOriginMs } = await logoPage(700);
     const { runningWhenIdle, levels } = await page.evaluate(async () => {
       const { image, nextFrame } = globalThis as unknown as PageGlobals;

@@ -198,7 +198,7 @@ export class ZorviImage {
   private handOver: ReturnType<typeof setTimeout> | undefined;
   /** One breath of the steady curve, ready to be copied onto the group. */
   private steady: KeyframeEffect | null = null;
-  /** One animation per glow level, on the pulse's clock while the look glows, else paused. */
+  /** One animation per glow level, on the pulse's clock while the look glows, else idle. */
   private glow: Animation[] = [];
   private cancelPreparing: () => void;
 
@@ -227,7 +227,6 @@ export class ZorviImage {
     this.cancelPreparing();
     this.endOpacity();
     for (const animation of this.glow) animation.cancel();
-    this.glow = [];
     this.look = null;
   }
 
@@ -290,14 +289,8 @@ export class ZorviImage {
     if (this.glow.length > 0) return this.glow;
     for (const [level, disc] of [...this.layers.glow.children].entries()) {
       if (typeof disc.animate !== 'function') break;
-      const animation = disc.animate(levelKeyframes(level), {
-        duration: PULSE_PERIOD_MS,
-        iterations: Infinity,
-        direction: 'alternate',
-        easing: 'linear',
-      });
-      animation.pause();
-      this.glow.push(animation);
+      const timing = { duration: PULSE_PERIOD_MS, iterations: Infinity, direction: 'alternate', easing: 'linear' } as const;
+      this.glow.push(new Animation(new KeyframeEffect(disc, levelKeyframes(level), timing), document.timeline));
     }
     return this.glow;
   }
@@ -308,8 +301,8 @@ export class ZorviImage {
     const high = logoLook(connected, connecting, 1);
     if (low.glow === null) {
       glow.style.opacity = '0';
-      // Paused, not ended: the next glowing look resumes them instead of building them again.
-      for (const animation of this.glow) animation.pause();
+      // Kept, not played: the next glowing look starts them again without building them.
+      for (const animation of this.glow) animation.cancel();
       return;
     }
     glow.style.opacity = '0.45';
