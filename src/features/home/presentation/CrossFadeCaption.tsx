@@ -41,7 +41,6 @@ function CaptionLabel({ caption, onGone }: { caption: Caption; onGone: (id: numb
       ref={span}
       className="vpn-toggle__label"
       style={{ color: caption.color }}
-      data-entering={entering ? '' : undefined}
       data-leaving={leaving ? '' : undefined}
     >
       {caption.label}
