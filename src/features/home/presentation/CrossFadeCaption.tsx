@@ -22,17 +22,21 @@ function CaptionLabel({ caption, onGone }: { caption: Caption; onGone: (id: numb
   useLayoutEffect(() => {
     const node = span.current;
     if (node === null || typeof node.animate !== 'function') return;
-    if (leaving) {
-      const coming = fade.current;
-      const shown = coming === null ? 1 : Math.min(1, Math.max(0, Number(coming.currentTime ?? FADE_MS) / FADE_MS));
-      coming?.cancel();
-      // As a transition turned back half way: it goes back over that part of its time.
-      fade.current = node.animate([{ opacity: shown }, { opacity: 0 }], { duration: FADE_MS * shown, easing: 'linear' });
-      fade.current.onfinish = () => onGone(id);
-    } else if (entering) {
-      fade.current = node.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'linear' });
-      fade.current.onfinish = () => void (fade.current = null);
-    }
+    // Started by the frame that first draws the change, not by the tap's own task.
+    const frame = requestAnimationFrame(() => {
+      if (leaving) {
+        const coming = fade.current;
+        const shown = coming === null ? 1 : Math.min(1, Math.max(0, Number(coming.currentTime ?? FADE_MS) / FADE_MS));
+        coming?.cancel();
+        // As a transition turned back half way: it goes back over that part of its time.
+        fade.current = node.animate([{ opacity: shown }, { opacity: 0 }], { duration: FADE_MS * shown, easing: 'linear' });
+        fade.current.onfinish = () => onGone(id);
+      } else if (entering) {
+        fade.current = node.animate([{ opacity: 0 }, { opacity: 1 }], { duration: FADE_MS, easing: 'linear' });
+        fade.current.onfinish = () => void (fade.current = null);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [id, entering, leaving, onGone]);
   useLayoutEffect(() => () => fade.current?.cancel(), []);
 
