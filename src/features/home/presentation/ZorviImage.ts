@@ -316,7 +316,7 @@ export class ZorviImage {
   }
 }
 
-/** The run's points as one list per property: far cheaper for the page to take in than one object per point. */
+/** The run's points as one list per property: cheaper for the page to take in than one object per point. */
 function keyframesOf(run: OpacityRun): PropertyIndexedKeyframes {
   return {
     offset: run.points.map(([at]) => Math.min(1, at / run.durationMs)),
