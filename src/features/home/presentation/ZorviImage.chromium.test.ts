@@ -98,7 +98,7 @@ describe('ZorviImage in Chromium', () => {
     }, ms);
   }
 
-  it('breathes from where it was as the follower did, and keeps breathing and glowing with no main-thread frame', async () => {
+  it('breathes from where it was as the follower did, keeps breathing and glowing with no main-thread frame, and leaves from where it is', async () => {
     const { page, pulseOriginMs } = await logoPage(1000);
     const { idleAt, connectingAt, animationsWhenIdle } = await page.evaluate(async () => {
       const { image, group, nextFrame } = globalThis as unknown as PageGlobals;
@@ -121,6 +121,15 @@ describe('ZorviImage in Chromium', () => {
     await page.waitForFunction((until) => performance.now() > until, connectingAt + 2700);
     samples.push(...(await sampleFrames(page, 600)));
     quiet.push(await framesWhileStill(page, 600));
+    // A new look on the repeated breath starts from the opacity it shows.
+    const connectedAt = await page.evaluate(async () => {
+      const { image, nextFrame } = globalThis as unknown as PageGlobals;
+      const at = await nextFrame();
+      image.show(true, false, at);
+      return at;
+    });
+    changes.push([connectedAt, [true, false]]);
+    samples.push(...(await sampleFrames(page, 200)));
 
     for (const [at, opacity, animations] of samples) {
       expect(opacity, `at ${at - connectingAt} ms`).toBeCloseTo(followed(changes, pulseOriginMs, at), 3);
@@ -154,6 +163,35 @@ describe('ZorviImage in Chromium', () => {
     for (const [at, opacity] of samples) expect(opacity, `at ${at - changes[0]![0]} ms`).toBeCloseTo(followed(changes, pulseOriginMs, at), 3);
     expect(samples.at(-1)![1]).toBe(0.55);
     expect(animationsAtEnd).toBe(0);
+    await page.close();
+  });
+
+  it('stops the glow in the idle look and picks it up on the pulse\'s clock when the logo glows again', async () => {
+    const { page, pulseOriginMs } = await logoPage(700);
+    const { runningWhenIdle, levels } = await page.evaluate(async () => {
+      const { image, nextFrame } = globalThis as unknown as PageGlobals;
+      const discs = [...document.getElementById('glow')!.children];
+      image.show(true, false, await nextFrame());
+      for (let i = 0; i < 10; i += 1) await nextFrame();
+      image.show(false, false, await nextFrame());
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      const running = document.getAnimations().filter((animation) => animation.playState === 'running').length;
+      image.show(false, true, await nextFrame());
+      const seen: [number, number[]][] = [];
+      for (let i = 0; i < 30; i += 1) {
+        const at = await nextFrame();
+        seen.push([at, discs.map((disc) => Number(getComputedStyle(disc).opacity))]);
+      }
+      return { runningWhenIdle: running, levels: seen };
+    });
+    expect(runningWhenIdle).toBe(0);
+    const pulse = new AnimationController(PULSE_PERIOD_MS, 'reverse');
+    pulse.start(pulseOriginMs);
+    for (const [at, shown] of levels) {
+      // Each level is 1 at its own radius and fades out towards its neighbours' along the pulse.
+      const position = pulse.valueAt(at) * (GLOW_LEVELS - 1);
+      shown.forEach((opacity, level) => expect(opacity, `level ${level} at ${at}`).toBeCloseTo(Math.max(0, 1 - Math.abs(position - level)), 2));
+    }
     await page.close();
   });
 

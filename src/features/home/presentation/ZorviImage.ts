@@ -53,6 +53,20 @@ interface OpacityRun {
   startMs: number;
   durationMs: number;
   points: [atMs: number, opacity: number][];
+  /** Plays again from its start at its end, for ever; else it holds its last value. */
+  repeats?: boolean;
+}
+
+/** The run's opacity at `atMs` on the page's clock: what the animation playing it shows then. */
+function opacityOf(run: OpacityRun, atMs: number): number {
+  const elapsed = Math.max(0, atMs - run.startMs);
+  const at = run.repeats ? elapsed % run.durationMs : Math.min(elapsed, run.durationMs);
+  const { points } = run;
+  let next = 1;
+  while (next < points.length - 1 && points[next]![0] < at) next += 1;
+  const [t0, v0] = points[next - 1]!;
+  const [t1, v1] = points[next]!;
+  return t1 <= t0 ? v1 : v0 + ((v1 - v0) * Math.min(1, Math.max(0, (at - t0) / (t1 - t0))));
 }
 
 /** The frames the follower is sampled at: what a 60 Hz screen showed when a script moved it each frame. */
@@ -117,7 +131,7 @@ function steadyBreath(pulseOriginMs: number): OpacityRun {
       .filter(([at]) => at >= 2 * CYCLE_MS)
       .map(([at, opacity]) => [at - 2 * CYCLE_MS, opacity]),
   );
-  return { startMs: pulseOriginMs, durationMs: CYCLE_MS, points: steadyPoints };
+  return { startMs: pulseOriginMs, durationMs: CYCLE_MS, points: steadyPoints, repeats: true };
 }
 
 /** Side of the logo circle; the glow is the blurred disc of its shadow, SPREAD wider all round. */
@@ -155,6 +169,16 @@ function levelKeyframes(level: number): Keyframe[] {
   return keyframes;
 }
 
+/** Soon after the page has drawn what is pending, when it has nothing else to do. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 100);
+  return () => clearTimeout(timer);
+}
+
 /**
  * The round logo with its glow, on two elements, moved by animations that a new look starts: no
  * frame after that runs the page's script. The group's opacity goes on from the opacity shown
@@ -163,46 +187,70 @@ function levelKeyframes(level: number): Keyframe[] {
  * repeated. The glow's blur radius moves with the pulse alone, linearly, as the pulse itself runs
  * 0 to 1 and back, on the pulse's clock, as a cross-fade of its levels. The compositor runs all of
  * it alone, as long as each element has one opacity animation at a time.
+ *
+ * What does not depend on the moment of a change (the steady breath, the glow's animations) is
+ * made in idle time once the logo is there, so the frame of a change builds only its own run.
  */
 export class ZorviImage {
   private look: string | null = null;
-  private opacity: Animation | null = null;
-  private glow: Animation[] = [];
+  /** The group's opacity animation and the run it plays, while there is one. */
+  private playing: { animation: Animation; run: OpacityRun } | null = null;
   private handOver: ReturnType<typeof setTimeout> | undefined;
+  /** One breath of the steady curve, ready to be copied onto the group. */
+  private steady: KeyframeEffect | null = null;
+  /** One animation per glow level, on the pulse's clock while the look glows, else idle. */
+  private glow: Animation[] = [];
+  private cancelPreparing: () => void;
 
   /** `pulseOriginMs`: when the pulse was at 0, on the page's clock (performance.now). */
   constructor(
     private readonly layers: LogoLayers,
     private readonly pulseOriginMs: number,
-  ) {}
+  ) {
+    this.cancelPreparing = typeof layers.group.animate === 'function' ? whenIdle(() => this.prepare()) : () => undefined;
+  }
 
   /** Shows the look from the frame at `timestampMs` on; nothing to do while the look stays. */
   show(connected: boolean, connecting: boolean, timestampMs: number): void {
     const look = connected ? 'connected' : connecting ? 'connecting' : 'idle';
     if (look === this.look) return;
-    const from = this.look === null ? null : Number(getComputedStyle(this.layers.group).opacity);
-    this.stop();
+    const from = this.look === null ? null : this.opacityShown(timestampMs);
+    this.endOpacity();
     this.look = look;
     if (look === 'connecting') this.breathe(from, timestampMs);
     else this.fade(from, logoLook(connected, connecting, 0).opacity, timestampMs);
-    this.startGlow(connected, connecting);
+    this.showGlow(connected, connecting);
   }
 
   /** Ends the animations, e.g. while nothing is drawn; the next look is then taken at once. */
   stop(): void {
-    clearTimeout(this.handOver);
-    this.opacity?.cancel();
+    this.cancelPreparing();
+    this.endOpacity();
     for (const animation of this.glow) animation.cancel();
-    this.glow = [];
-    this.opacity = null;
     this.look = null;
+  }
+
+  private prepare(): void {
+    this.steadyEffect();
+    this.glowLevels();
+  }
+
+  /** The opacity on screen in the frame at `timestampMs`, from the run playing, without asking the page's style. */
+  private opacityShown(timestampMs: number): number {
+    return this.playing === null ? Number(this.layers.group.style.opacity) : opacityOf(this.playing.run, timestampMs);
+  }
+
+  private endOpacity(): void {
+    clearTimeout(this.handOver);
+    this.playing?.animation.cancel();
+    this.playing = null;
   }
 
   private fade(from: number | null, target: number, startMs: number): void {
     const group = this.layers.group;
     group.style.opacity = String(target);
     if (from === null || Math.abs(from - target) < TOLERANCE || typeof group.animate !== 'function') return;
-    this.opacity = playRun(group, { startMs, durationMs: FADE_MS, points: [[0, from], [FADE_MS, target]] }, {});
+    this.play({ startMs, durationMs: FADE_MS, points: [[0, from], [FADE_MS, target]] }, {});
   }
 
   private breathe(from: number | null, startMs: number): void {
@@ -211,19 +259,50 @@ export class ZorviImage {
     const run = { startMs, durationMs, points: fewestPoints(followerFrames(from, startMs, durationMs, pulseFrom(this.pulseOriginMs))) };
     group.style.opacity = String(run.points[0]![1]);
     if (typeof group.animate !== 'function') return;
-    this.opacity = playRun(group, run, { fill: 'forwards' });
+    this.play(run, { fill: 'forwards' });
     this.handOver = setTimeout(() => {
-      this.opacity?.cancel();
-      this.opacity = playRun(group, steadyBreath(this.pulseOriginMs), { iterations: Infinity });
+      const steady = this.steadyEffect();
+      this.playing?.animation.cancel();
+      const animation = new Animation(new KeyframeEffect(steady), document.timeline);
+      animation.startTime = this.pulseOriginMs;
+      this.playing = { animation, run: steadyBreath(this.pulseOriginMs) };
     }, startMs + SETTLE_MS - performance.now());
   }
 
-  private startGlow(connected: boolean, connecting: boolean): void {
+  private play(run: OpacityRun, options: KeyframeEffectOptions): void {
+    const animation = this.layers.group.animate(keyframesOf(run), { duration: run.durationMs, easing: 'linear', ...options });
+    animation.startTime = run.startMs;
+    this.playing = { animation, run };
+  }
+
+  private steadyEffect(): KeyframeEffect {
+    const run = steadyBreath(this.pulseOriginMs);
+    this.steady ??= new KeyframeEffect(this.layers.group, keyframesOf(run), {
+      duration: run.durationMs,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    return this.steady;
+  }
+
+  private glowLevels(): Animation[] {
+    if (this.glow.length > 0) return this.glow;
+    for (const [level, disc] of [...this.layers.glow.children].entries()) {
+      if (typeof disc.animate !== 'function') break;
+      const timing = { duration: PULSE_PERIOD_MS, iterations: Infinity, direction: 'alternate', easing: 'linear' } as const;
+      this.glow.push(new Animation(new KeyframeEffect(disc, levelKeyframes(level), timing), document.timeline));
+    }
+    return this.glow;
+  }
+
+  private showGlow(connected: boolean, connecting: boolean): void {
     const glow = this.layers.glow;
     const low = logoLook(connected, connecting, 0);
     const high = logoLook(connected, connecting, 1);
     if (low.glow === null) {
       glow.style.opacity = '0';
+      // Kept, not played: the next glowing look starts them again without building them.
+      for (const animation of this.glow) animation.cancel();
       return;
     }
     glow.style.opacity = '0.45';
@@ -232,22 +311,15 @@ export class ZorviImage {
       disc.style.backgroundColor = AppColors[low.glow!];
       disc.style.filter = blurFilter(low.blur + ((high.blur - low.blur) * level) / (GLOW_LEVELS - 1));
       disc.style.opacity = level === 0 ? '1' : '0';
-      if (typeof disc.animate !== 'function') return;
-      const animation = disc.animate(levelKeyframes(level), {
-        duration: PULSE_PERIOD_MS,
-        iterations: Infinity,
-        direction: 'alternate',
-        easing: 'linear',
-      });
-      animation.startTime = this.pulseOriginMs;
-      this.glow.push(animation);
     });
+    for (const animation of this.glowLevels()) animation.startTime = this.pulseOriginMs;
   }
 }
 
-function playRun(element: HTMLElement, run: OpacityRun, options: KeyframeAnimationOptions): Animation {
-  const keyframes = run.points.map(([at, opacity]) => ({ offset: Math.min(1, at / run.durationMs), opacity }));
-  const animation = element.animate(keyframes, { duration: run.durationMs, easing: 'linear', ...options });
-  animation.startTime = run.startMs;
-  return animation;
+/** The run's points as one list per property: cheaper for the page to take in than one object per point. */
+function keyframesOf(run: OpacityRun): PropertyIndexedKeyframes {
+  return {
+    offset: run.points.map(([at]) => Math.min(1, at / run.durationMs)),
+    opacity: run.points.map(([, opacity]) => opacity),
+  };
 }
