@@ -27,6 +27,8 @@ export default defineConfig({
       ],
       // React is most of that code: compiled beside the app's own, not before it.
       librariesApart: ['react', 'react-dom', 'scheduler'],
+      // The ports' error type, shared by both platforms and the update download.
+      withEntry: ['src/platform/ports.ts'],
     }),
   ],
   resolve: { alias: sourceAlias },

@@ -6,6 +6,7 @@ import { preloadStartScreens } from './buildRouter';
 import { SecureStorage } from '#/core/storage/SecureStorage';
 import { preloadFonts } from '#/core/theme/preloadFonts';
 import { lookupGeoThroughEngineHost } from '#/engine/tunnelGeoLookup';
+import { startTokenRead } from '#/features/auth/presentation/startupTokenRead';
 import { inNativeShell } from '#/platform/choosePlatform';
 import type { Platform } from '#/platform/platform';
 
@@ -31,6 +32,8 @@ export async function main(platformChoice: Promise<Platform>): Promise<void> {
   if (!inNativeShell()) routeGeoLookupsThrough(lookupGeoThroughEngineHost);
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a store setter named like a hook, not a hook
   SecureStorage.useStore(chosen.secureStore);
+  // The account check's first step, on its way while the rest of start-up and the first render run.
+  startTokenRead();
   chosen.statusBar.showLightIconsOverContent().catch(() => undefined);
 
   const api = ApiClient.instance;

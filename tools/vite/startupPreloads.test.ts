@@ -130,6 +130,39 @@ describe('startupPreloads oneChunk', () => {
   });
 });
 
+describe('startupPreloads withEntry', () => {
+  // Two chunks loaded at start share a small module, which the bundler would send as a file of its own.
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
+    'main.js': "import('./platform.js'); import('./start.js');",
+    'platform.js': "import { failure } from './failure.js'; export const platform = () => failure('platform');",
+    'start.js': "import { failure } from './failure.js'; export const start = () => failure('start');",
+    'failure.js': 'export const failure = (name) => `failed ${name}`;',
+  };
+
+  it('sends the named shared modules in the entry chunk, so start-up fetches no file for them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'startup-with-entry-'));
+    try {
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+      await build({
+        root: dir,
+        configFile: false,
+        logLevel: 'silent',
+        base: './',
+        plugins: [startupPreloads({ firstPaint: ['platform.js', 'start.js'], soonAfter: [], oneChunk: [], withEntry: ['failure.js'] })],
+        build: { outDir: join(dir, 'dist'), minify: false },
+      });
+      const assets = join(dir, 'dist', 'assets');
+      const built = new Map(readdirSync(assets).map((name) => [name, readFileSync(join(assets, name), 'utf8')]));
+      const holding = [...built].filter(([, text]) => text.includes('`failed ${name}`')).map(([name]) => name);
+      expect(holding).toEqual([expect.stringMatching(/^index-[\w-]{8}\.js$/)]);
+      expect([...built.keys()].filter((name) => name.endsWith('.js')).map((name) => name.split('-')[0]).sort()).toEqual(['index', 'platform', 'start']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe('startupPreloads in the app build', () => {
   it('sends what the entry imports in the entry chunk, not in chunks apart that later ones share', async () => {
     const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -18,6 +18,11 @@ export interface StartupPreloadsOptions {
    * compiles each script on a thread of its own while it streams in, so the two compile at once.
    */
   librariesApart?: readonly string[];
+  /**
+   * Small modules that chunks loaded at start share (the bundler would send them as a file of
+   * their own): they go out in the entry's chunk instead, one request fewer before the first screen.
+   */
+  withEntry?: readonly string[];
 }
 
 /** Tells V8 to compile the whole file on the thread that streams it in, not function by function on first call. */
@@ -108,7 +113,7 @@ export function startupPreloads(options: StartupPreloadsOptions): Plugin {
       const oneChunk = ids(options.oneChunk);
       const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
       const apart = [...ids(options.firstPaint)].filter((id) => !oneChunk.has(id));
-      withEntry = staticModules(this, entries);
+      withEntry = new Set([...staticModules(this, entries), ...ids(options.withEntry ?? [])]);
       const elsewhere = new Set([...withEntry, ...staticModules(this, apart)]);
       together = new Set([...staticModules(this, oneChunk)].filter((id) => !elsewhere.has(id)));
     },

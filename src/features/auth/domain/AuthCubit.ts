@@ -43,10 +43,11 @@ export class AuthCubit extends StateHolder<AuthState> {
   /**
    * Sends the session check's request now and returns the step that acts on its answer, as
    * `checkAuth` does: so the request can travel alongside another one whose answer comes first.
-   * Nothing changes (state or store) before that step runs.
+   * Nothing changes (state or store) before that step runs. `storedToken` is the stored access
+   * token's read when start-up has sent it already.
    */
-  beginCheckAuth(): () => Promise<void> {
-    const verdict = this.sessionVerdict();
+  beginCheckAuth(storedToken: Promise<string | null> = SecureStorage.getAccessToken()): () => Promise<void> {
+    const verdict = this.sessionVerdict(storedToken);
     return async () => this.actOn(await verdict);
   }
 
@@ -89,8 +90,8 @@ export class AuthCubit extends StateHolder<AuthState> {
     this.emit(next);
   }
 
-  private async sessionVerdict(): Promise<SessionVerdict> {
-    if ((await SecureStorage.getAccessToken()) === null) return { next: new AuthUnauthenticated(), wipe: false };
+  private async sessionVerdict(storedToken: Promise<string | null>): Promise<SessionVerdict> {
+    if ((await storedToken) === null) return { next: new AuthUnauthenticated(), wipe: false };
     return this.confirmedSession();
   }
 

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createRoot } from 'react-dom/client';
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '#/config';
@@ -17,6 +18,7 @@ import { AuthRepository } from '#/features/auth/data/AuthRepository';
 import { HttpClient } from '#/core/network/HttpClient';
 import { AuthCubit } from '#/features/auth/domain/AuthCubit';
 import { SplashScreen } from './SplashScreen';
+import { startTokenRead } from './startupTokenRead';
 import { startUpdateCheck } from './startupUpdateCheck';
 
 /** What the service's version endpoint answers next; `hold` keeps the answer back. */
@@ -64,8 +66,8 @@ beforeEach(() => {
   );
 });
 
-/** The splash under a real router, with an account holder whose service is unreachable unless named. */
-function renderSplash(accountOrigin = refusedOrigin) {
+/** The splash's route tree, with an account holder whose service is unreachable unless named. */
+function splashApp(accountOrigin = refusedOrigin) {
   const auth = new AuthCubit(new AuthRepository(new HttpClient({ baseURL: accountOrigin })));
   auth.subscribe((next) => events.push(next.kind));
   const router = new AppRouter({
@@ -76,11 +78,18 @@ function renderSplash(accountOrigin = refusedOrigin) {
     ],
     initialLocation: '/splash',
   });
-  render(
+  const view = (
     <HolderScopeProvider scope={new HolderScope([provided(AuthCubit, auth)])}>
       <RouterView router={router} />
-    </HolderScopeProvider>,
+    </HolderScopeProvider>
   );
+  return { auth, router, view };
+}
+
+/** The splash under a real router. */
+function renderSplash(accountOrigin = refusedOrigin) {
+  const { auth, router, view } = splashApp(accountOrigin);
+  render(view);
   return { auth, router };
 }
 
@@ -139,6 +148,28 @@ describe('SplashScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Позже' }));
     await waitFor(() => expect(router.location).toBe('/auth/login'));
     expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden', 'AuthUnauthenticated']);
+  });
+
+  it('acts on an update check and a token read that were both in before its first render', async () => {
+    startUpdateCheck();
+    startTokenRead();
+    await waitFor(() => expect(events).toEqual(['GET /api/v1/app/version']));
+    // Time for the answer's body to be read.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const { router, view } = splashApp();
+    // Rendered as start-up renders it, outside act(): the passive effects run in a later task.
+    const reactGlobals = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnvironment = reactGlobals.IS_REACT_ACT_ENVIRONMENT;
+    reactGlobals.IS_REACT_ACT_ENVIRONMENT = false;
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    try {
+      root.render(view);
+      await waitFor(() => expect(router.location).toBe('/auth/login'));
+      expect(events).toEqual(['GET /api/v1/app/version', 'splash hidden', 'AuthUnauthenticated']);
+    } finally {
+      root.unmount();
+      reactGlobals.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
   });
 
   it.each([
