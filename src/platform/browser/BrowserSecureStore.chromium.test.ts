@@ -1,11 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { BrowserSecureStore } from './BrowserSecureStore';
-import { bundleForChromium } from '#/testing/bundleForChromium';
+import { originPagesWithBundle } from '#/testing/originPages';
 
 // The store over the browser's own IndexedDB and WebCrypto, which Node has no copy of.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,32 +37,7 @@ function rawEntries(page: Page) {
 }
 
 describe('BrowserSecureStore in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let origin = '';
-  let code = '';
-
-  beforeAll(async () => {
-    code = await bundleForChromium(join(here, 'BrowserSecureStore.ts'), 'SecureStore');
-    // IndexedDB needs a real origin; the page itself is empty.
-    server = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => server?.close(() => resolve()) ?? resolve());
-  });
-
-  async function freshPage(): Promise<Page> {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.addScriptTag({ content: code });
-    return page;
-  }
+  const { freshPage, reload } = originPagesWithBundle(join(here, 'BrowserSecureStore.ts'), 'SecureStore');
 
   it('keeps sealed values under a non-extractable key once a write has resolved, across page loads', async () => {
     const page = await freshPage();
@@ -73,8 +46,7 @@ describe('BrowserSecureStore in Chromium', () => {
       await store.set('access_token', 'eyJ.secret-token');
       await store.set('split_tunnel', '{"mode":"allowedOnly","packages":["org.telegram.messenger"]}');
     });
-    await page.reload();
-    await page.addScriptTag({ content: code });
+    await reload(page);
 
     const read = await page.evaluate(async () => {
       const store = new (globalThis as unknown as PageGlobals).SecureStore.BrowserSecureStore();

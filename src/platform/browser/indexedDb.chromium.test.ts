@@ -1,11 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { IndexedDbStore } from './indexedDb';
-import { bundleForChromium } from '#/testing/bundleForChromium';
+import { originPagesWithBundle } from '#/testing/originPages';
 
 // The browser's own IndexedDB, which Node has no copy of.
 const here = dirname(fileURLToPath(import.meta.url));
@@ -13,32 +10,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 type PageGlobals = { Stores: { IndexedDbStore: typeof IndexedDbStore } };
 
 describe('IndexedDbStore in Chromium', () => {
-  let browser: Browser;
-  let server: Server;
-  let origin = '';
-  let code = '';
-
-  beforeAll(async () => {
-    code = await bundleForChromium(join(here, 'indexedDb.ts'), 'Stores');
-    // IndexedDB needs a real origin; the page itself is empty.
-    server = createServer((_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html>'));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => server?.close(() => resolve()) ?? resolve());
-  });
-
-  async function freshPage(): Promise<Page> {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.addScriptTag({ content: code });
-    return page;
-  }
+  const { freshPage } = originPagesWithBundle(join(here, 'indexedDb.ts'), 'Stores');
 
   it('answers a read of the database it is creating with nothing, but a read after its own write with the write', async () => {
     const page = await freshPage();
