@@ -16,7 +16,8 @@ import type { BenchResult } from './run';
 
 const warmUps = 3;
 const taps = 21;
-const slowTaps = 9;
+// As many as at full speed: at 4x a median of fewer swung from 0.6x to 2.5x of its floor between runs.
+const slowTaps = 21;
 const cpuSlowdown = 4;
 const bundleDir = join(projectRoot, 'dist/bench-connect');
 
