@@ -1,17 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppRouter } from '#/core/router/AppRouter';
-
-type IdleScheduler = (run: () => void) => () => void;
-
-/** After the browser has drawn what is pending and has nothing else to do (soon, where it cannot tell). */
-const whenIdle: IdleScheduler = (run) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 100);
-  return () => clearTimeout(timer);
-};
+import { whenIdle, type IdleScheduler } from '#/core/utils/whenIdle';
 
 /**
  * False until the router has left the location it started on and the browser has drawn the

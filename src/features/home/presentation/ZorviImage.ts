@@ -1,4 +1,5 @@
 import { AppColors } from '#/core/theme/palette';
+import { whenIdle } from '#/core/utils/whenIdle';
 import { AnimationController } from './AnimationController';
 import { PULSE_PERIOD_MS } from './toggleControllers';
 
@@ -167,16 +168,6 @@ function levelKeyframes(level: number): Keyframe[] {
     if (Math.abs(at - level) <= 1 || at === 0 || at === steps) keyframes.push({ offset: at / steps, opacity: at === level ? 1 : 0 });
   }
   return keyframes;
-}
-
-/** Soon after the page has drawn what is pending, when it has nothing else to do. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 100);
-  return () => clearTimeout(timer);
 }
 
 /**
