@@ -47,7 +47,24 @@ describe('InstalledApp.fromJson', () => {
     ['a number', 137],
     ['an object', { bytes: PNG_START }],
   ])('keeps the app, without an icon, for an icon that is %s', (_case, icon) => {
-    expect(InstalledApp.fromJson({ packageName: 'a.b', name: 'AB', icon })).toEqual(new InstalledApp('a.b', 'AB', null));
+    const { packageName, name, icon: bytes } = InstalledApp.fromJson({ packageName: 'a.b', name: 'AB', icon });
+    expect({ packageName, name, bytes }).toEqual({ packageName: 'a.b', name: 'AB', bytes: null });
+  });
+
+  it.each([
+    ['base64 text, as it came', PNG_START_BASE64, PNG_START_BASE64],
+    ['a list of byte values, encoded', PNG_START, PNG_START_BASE64],
+    ['no icon', null, null],
+    ['empty text', '', null],
+  ])('gives the icon as base64 text for %s', (_form, icon, text) => {
+    expect(InstalledApp.fromJson({ packageName: 'a.b', name: 'AB', icon }).iconBase64).toBe(text);
+  });
+
+  it('tells apps apart by their icons, whether decoded yet or not', () => {
+    const first = InstalledApp.fromJson({ packageName: 'a.b', name: 'AB', icon: PNG_START_BASE64 });
+    void first.icon;
+    expect(first).toEqual(InstalledApp.fromJson({ packageName: 'a.b', name: 'AB', icon: PNG_START }));
+    expect(first).not.toEqual(InstalledApp.fromJson({ packageName: 'a.b', name: 'AB', icon: [1, 2, 3] }));
   });
 
   it.each([

@@ -100,7 +100,8 @@ describe('V2RayEngineHandle', () => {
   ])('keeps an app with %s, without its icon', async (_name, icon) => {
     const { engine, handle } = setUp();
     engine.apps = [{ packageName: 'a', name: 'x', icon }];
-    expect(await handle.getInstalledApps()).toEqual([new InstalledApp('a', 'x', null)]);
+    const apps = await handle.getInstalledApps();
+    expect(apps.map(({ packageName, name, icon }) => ({ packageName, name, icon }))).toEqual([{ packageName: 'a', name: 'x', icon: null }]);
   });
 
   it("gives a failed call the engine's own message as its text", async () => {

@@ -18,7 +18,7 @@ class FakeImage {
   }
 }
 
-const app = (name: string, icon: number[] | null) => InstalledApp.fromJson({ packageName: `com.example.${name}`, name, icon });
+const app = (name: string, icon: number[] | string | null) => InstalledApp.fromJson({ packageName: `com.example.${name}`, name, icon });
 
 beforeEach(() => {
   decodes = [];
@@ -46,6 +46,17 @@ describe('IconImages', () => {
     const address = `data:image/png;base64,${btoa(String.fromCharCode(...PNG))}`;
     expect(Object.fromEntries(shown)).toEqual({ a: address, b: address, c: null, d: null, e: address, f: null });
     expect(decodes).toEqual([address, `data:image/png;base64,${btoa(String.fromCharCode(...NOT_AN_IMAGE))}`]);
+  });
+
+  it('shows the base64 text the engine sent, and gives null without a decode for text that is no base64', async () => {
+    const icons = new IconImages();
+    const text = btoa(String.fromCharCode(...PNG));
+    const shown: (string | null)[] = [];
+    icons.show(app('sent', text), (address) => shown.push(address));
+    icons.show(app('garbled', 'iVBOR*w0K'), (address) => shown.push(address));
+    await vi.waitFor(() => expect(shown).toHaveLength(2));
+    expect(shown).toEqual([null, `data:image/png;base64,${text}`]);
+    expect(decodes).toEqual([`data:image/png;base64,${text}`]);
   });
 
   it('shows nothing to a row that let go of its wait, nor after closing', async () => {

@@ -6,18 +6,6 @@ const IDLE_WAIT_MS = 100;
 // The main-thread time icons take in one go at most (one icon's address parse may overrun it).
 const SLICE_MS = 4;
 
-type Base64Encoder = (this: Uint8Array) => string;
-
-// Native in current WebViews; btoa where it is missing.
-const nativeToBase64 = (Uint8Array.prototype as unknown as { toBase64?: Base64Encoder }).toBase64;
-
-function base64Of(bytes: Uint8Array): string {
-  if (nativeToBase64) return nativeToBase64.call(bytes);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 /** A row waiting to be shown its icon; let go when the row shows another app or goes. */
 interface Waiting {
   readonly app: InstalledApp;
@@ -130,9 +118,10 @@ export class IconImages {
   }
 
   private async decode(app: InstalledApp): Promise<string | null> {
+    // Text that is no base64 has no bytes; the image takes the text itself.
     if (app.icon === null || this.closed) return null;
     // Image decoders go by the bytes' signature, whatever the type says.
-    const address = `data:image/png;base64,${base64Of(app.icon)}`;
+    const address = `data:image/png;base64,${app.iconBase64}`;
     const image = new Image();
     image.src = address;
     let shown: string | null = address;
