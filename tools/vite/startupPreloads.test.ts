@@ -2,13 +2,43 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
-import { eagerCompileHint, startupPreloads } from './startupPreloads';
+import { eagerCompileHint, startupPreloads, type StartupPreloadsOptions } from './startupPreloads';
 
-let root: string;
 let html: string;
-const code = new Map<string, string>();
+let code: Map<string, string>;
+
+/** Builds `files` (paths in a fresh folder) with the plugin: the page, and each built asset's text by name. */
+async function buildFixture(
+  files: Record<string, string>,
+  options: StartupPreloadsOptions,
+  minify = false,
+): Promise<{ page: string; built: Map<string, string> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'startup-preloads-'));
+  try {
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, name)), { recursive: true });
+      writeFileSync(join(dir, name), text);
+    }
+    const outDir = join(dir, 'dist');
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      base: './',
+      plugins: [startupPreloads(options)],
+      build: { outDir, assetsInlineLimit: 0, minify },
+    });
+    const assets = join(outDir, 'assets');
+    return {
+      page: readFileSync(join(outDir, 'index.html'), 'utf8'),
+      built: new Map(readdirSync(assets).map((name) => [name, readFileSync(join(assets, name), 'utf8')])),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** The built file whose name starts with `name-`. */
 function chunk(name: string): string {
@@ -19,7 +49,6 @@ function chunk(name: string): string {
 
 // A small app: the entry loads the first screens (one helper and one style sheet shared), the next screen and a later one lazily.
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'startup-preloads-'));
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
     'main.js': "import('./first.js'); import('./second.js'); import('./next.js'); import('./later.js');",
@@ -33,21 +62,8 @@ beforeAll(async () => {
     'face.woff2': 'wOF2 fake',
     'other.woff2': 'wOF2 other',
   };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(root, name), text);
-  const outDir = join(root, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    base: './',
-    plugins: [startupPreloads({ firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], oneChunk: [] })],
-    build: { outDir, assetsInlineLimit: 0, minify: true },
-  });
-  html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  for (const name of readdirSync(join(outDir, 'assets'))) code.set(name, readFileSync(join(outDir, 'assets', name), 'utf8'));
+  ({ page: html, built: code } = await buildFixture(files, { firstPaint: ['first.js', 'second.js'], soonAfter: ['next.js'], oneChunk: [] }, true));
 }, 60_000);
-
-afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('startupPreloads', () => {
   it('names in index.html the chunks the first screens need and their style sheet once, and nothing later', () => {
@@ -69,7 +85,7 @@ describe('startupPreloads oneChunk', () => {
   // The entry starts a platform beside the start-up code; start-up runs the first screen in turn.
   const files: Record<string, string> = {
     'index.html': '<!doctype html><html><head></head><body><script type="module" src="./main.js"></script></body></html>',
-    'main.js': "import { look } from './look.js'; import('./platform.js'); import('./start.js').then((m) => m.start(look));",
+    'main.js': "import { look } from './look.js'; import('./platform.js'); import('./start.js').then((m) => m.start(look)); import('./later.js');",
     'look.js': "export const look = 'dark';",
     'platform.js': "import { timers } from './timers.js'; export const platform = () => timers('platform');",
     'start.js':
@@ -85,23 +101,12 @@ describe('startupPreloads oneChunk', () => {
   let page: string;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'startup-one-chunk-'));
-    mkdirSync(join(dir, 'node_modules/toolkit'), { recursive: true });
-    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-    writeFileSync(join(dir, 'main.js'), `${files['main.js']} import('./later.js');`);
-    await build({
-      root: dir,
-      configFile: false,
-      logLevel: 'silent',
-      base: './',
-      plugins: [
-        startupPreloads({ firstPaint: ['platform.js', 'screen.js'], soonAfter: [], oneChunk: ['start.js', 'screen.js'], librariesApart: ['toolkit'] }),
-      ],
-      build: { outDir: join(dir, 'dist'), minify: false },
-    });
-    page = readFileSync(join(dir, 'dist', 'index.html'), 'utf8');
-    built = new Map(readdirSync(join(dir, 'dist', 'assets')).map((name) => [name, readFileSync(join(dir, 'dist', 'assets', name), 'utf8')]));
-    rmSync(dir, { recursive: true, force: true });
+    ({ page, built } = await buildFixture(files, {
+      firstPaint: ['platform.js', 'screen.js'],
+      soonAfter: [],
+      oneChunk: ['start.js', 'screen.js'],
+      librariesApart: ['toolkit'],
+    }));
   }, 60_000);
 
   // The name and the bundler's hash of 8, so `start` does not also find `start-libraries`.
@@ -141,25 +146,10 @@ describe('startupPreloads withEntry', () => {
   };
 
   it('sends the named shared modules in the entry chunk, so start-up fetches no file for them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'startup-with-entry-'));
-    try {
-      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-      await build({
-        root: dir,
-        configFile: false,
-        logLevel: 'silent',
-        base: './',
-        plugins: [startupPreloads({ firstPaint: ['platform.js', 'start.js'], soonAfter: [], oneChunk: [], withEntry: ['failure.js'] })],
-        build: { outDir: join(dir, 'dist'), minify: false },
-      });
-      const assets = join(dir, 'dist', 'assets');
-      const built = new Map(readdirSync(assets).map((name) => [name, readFileSync(join(assets, name), 'utf8')]));
-      const holding = [...built].filter(([, text]) => text.includes('`failed ${name}`')).map(([name]) => name);
-      expect(holding).toEqual([expect.stringMatching(/^index-[\w-]{8}\.js$/)]);
-      expect([...built.keys()].filter((name) => name.endsWith('.js')).map((name) => name.split('-')[0]).sort()).toEqual(['index', 'platform', 'start']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const { built } = await buildFixture(files, { firstPaint: ['platform.js', 'start.js'], soonAfter: [], oneChunk: [], withEntry: ['failure.js'] });
+    const holding = [...built].filter(([, text]) => text.includes('`failed ${name}`')).map(([name]) => name);
+    expect(holding).toEqual([expect.stringMatching(/^index-[\w-]{8}\.js$/)]);
+    expect([...built.keys()].filter((name) => name.endsWith('.js')).map((name) => name.split('-')[0]).sort()).toEqual(['index', 'platform', 'start']);
   }, 60_000);
 });
 
